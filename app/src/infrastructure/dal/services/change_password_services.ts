@@ -1,0 +1,8 @@
+import { type ApiResponse, type JsonBody, request } from "./http";
+
+export class ChangePasswordServices {
+  /** Sets a new password after a recovery code; called while signed out. */
+  changePassword(form: JsonBody): Promise<ApiResponse> {
+    return request({ method: "POST", path: "users/reset", json: form, auth: true });
+  }
+}

@@ -1,0 +1,8 @@
+import { type ApiResponse, type JsonBody, request } from "./http";
+
+export class ForgotPasswordServices {
+  /** Asks for an SMS code (or checks one); called while signed out. */
+  forgoPassword(form: JsonBody): Promise<ApiResponse> {
+    return request({ method: "POST", path: "users/verifyphonenumber", json: form, auth: true });
+  }
+}

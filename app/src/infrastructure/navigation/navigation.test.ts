@@ -1,0 +1,126 @@
+import { describe, expect, it, vi } from "vitest";
+import type { RouteDefinition } from "./navigator";
+import { Navigator } from "./navigator";
+import { Registry } from "./registry";
+
+class Counter {
+  static inits = 0;
+  closed = false;
+  onInit() {
+    Counter.inits++;
+  }
+  onClose() {
+    this.closed = true;
+  }
+}
+class Other {}
+
+describe("Registry", () => {
+  it("put keeps the first registration and initialises it once", () => {
+    const registry = new Registry();
+    Counter.inits = 0;
+    const first = registry.put(Counter, new Counter());
+    const second = registry.put(Counter, new Counter());
+    expect(second).toBe(first);
+    expect(Counter.inits).toBe(1);
+  });
+
+  it("put over a lazy factory returns the factory's instance", () => {
+    const registry = new Registry();
+    const made = new Counter();
+    registry.lazyPut(Counter, () => made);
+    expect(registry.put(Counter, new Counter())).toBe(made);
+  });
+
+  it("a plain lazy registration is gone after release; a re-creatable one builds anew", () => {
+    const registry = new Registry();
+    registry.lazyPut(Counter, () => new Counter(), { owner: 1 });
+    registry.lazyPut(Other, () => new Other(), { owner: 1, fenix: true });
+    const counter = registry.find(Counter);
+    const other = registry.find(Other);
+    registry.releaseOwner(1);
+    expect(counter.closed).toBe(true);
+    expect(registry.isRegistered(Counter)).toBe(false);
+    expect(() => registry.find(Counter)).toThrow();
+    expect(registry.find(Other)).not.toBe(other);
+  });
+});
+
+function makeNavigator(routes: Record<string, RouteDefinition> = {}) {
+  const registry = new Registry();
+  const lookup = (name: string) => routes[name] ?? (name.startsWith("/") ? {} : undefined);
+  return { registry, navigator: new Navigator(lookup, registry) };
+}
+
+describe("Navigator", () => {
+  it("push yields the result the route is closed with", async () => {
+    const { navigator } = makeNavigator();
+    navigator.replaceAll("/home");
+    const result = navigator.push("/detailbooking", { id: 4 });
+    expect(navigator.arguments).toEqual({ id: 4 });
+    navigator.back(true);
+    await expect(result).resolves.toBe(true);
+    expect(navigator.current.value?.name).toBe("/home");
+  });
+
+  it("back closes the open dialog before the route", async () => {
+    const { navigator } = makeNavigator();
+    navigator.replaceAll("/home");
+    void navigator.push("/addbooking");
+    const dialog = navigator.showDialog({ kind: "alert" });
+    expect(navigator.isDialogOpen.value).toBe(true);
+    navigator.back("no");
+    await expect(dialog).resolves.toBe("no");
+    expect(navigator.current.value?.name).toBe("/addbooking");
+    navigator.back();
+    expect(navigator.current.value?.name).toBe("/home");
+    expect(navigator.back()).toBe(false);
+  });
+
+  it("the system back action leaves a non-dismissible dialog open", () => {
+    const { navigator } = makeNavigator();
+    navigator.replaceAll("/addbooking");
+    void navigator.showDialog({ kind: "success" }, { dismissible: false });
+    navigator.systemBack();
+    expect(navigator.isDialogOpen.value).toBe(true);
+  });
+
+  it("replace all releases the controllers of every removed route", () => {
+    const registered = vi.fn();
+    const { navigator, registry } = makeNavigator({
+      "/home": {
+        dependencies: (r, owner) => {
+          registered(owner);
+          r.lazyPut(Counter, () => new Counter(), { owner });
+        },
+      },
+    });
+    navigator.replaceAll("/home");
+    void navigator.push("/settings");
+    const shellPage = registry.find(Counter);
+    navigator.replaceAll("/login");
+    expect(shellPage.closed).toBe(true);
+    expect(registry.isRegistered(Counter)).toBe(false);
+    expect(navigator.stack.value.map((e) => e.name)).toEqual(["/login"]);
+    navigator.replaceAll("/home");
+    expect(registry.find(Counter)).not.toBe(shellPage);
+    expect(registered).toHaveBeenCalledTimes(2);
+  });
+
+  it("replace current does nothing on the same name", () => {
+    const { navigator } = makeNavigator();
+    navigator.replaceAll("/login");
+    const before = navigator.current.value;
+    navigator.replaceCurrent("/login");
+    expect(navigator.current.value).toBe(before);
+    navigator.replaceCurrent("/register");
+    expect(navigator.stack.value.map((e) => e.name)).toEqual(["/register"]);
+  });
+
+  it("marks the three full-screen dialog routes from the table", () => {
+    const { navigator } = makeNavigator({ "/edit-password": { fullscreenDialog: true } });
+    navigator.replaceAll("/settings");
+    void navigator.push("/edit-password");
+    expect(navigator.current.value?.fullscreenDialog).toBe(true);
+  });
+});

@@ -1,0 +1,166 @@
+import { batch, computed, signal } from "@preact/signals-core";
+import type { Registry } from "./registry";
+import { registry as appRegistry } from "./registry";
+
+/** A route on the stack. `id` owns the controllers its binding and screens register. */
+export interface RouteEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly args: unknown;
+  readonly fullscreenDialog: boolean;
+  readonly resolve: (result: unknown) => void;
+}
+
+/** A dialog or bottom sheet shown above the current route. */
+export interface Overlay {
+  readonly id: number;
+  readonly kind: "dialog" | "sheet";
+  /** False for dialogs that neither a tap outside nor the back action may close. */
+  readonly dismissible: boolean;
+  readonly content: unknown;
+  readonly resolve: (result: unknown) => void;
+}
+
+export interface RouteDefinition {
+  fullscreenDialog?: boolean;
+  /** Registers the route's controller factories with the owner id of the new entry. */
+  dependencies?: (registry: Registry, owner: number) => void;
+}
+
+export type RouteLookup = (name: string) => RouteDefinition | undefined;
+
+/**
+ * The navigation stack model. Views render `stack` and `overlays`; the history binding turns the
+ * browser's (and the phone's) back action into `back`.
+ */
+export class Navigator {
+  readonly stack = signal<readonly RouteEntry[]>([]);
+  readonly overlays = signal<readonly Overlay[]>([]);
+  readonly current = computed(() => this.stack.value.at(-1));
+  readonly isDialogOpen = computed(() => this.overlays.value.length > 0);
+  /** Whether a back action has somewhere to go inside the app. */
+  readonly canGoBack = computed(() => this.overlays.value.length > 0 || this.stack.value.length > 1);
+
+  private nextId = 1;
+
+  constructor(
+    private readonly lookup: RouteLookup,
+    private readonly registry: Registry = appRegistry,
+  ) {}
+
+  get arguments(): unknown {
+    return this.current.value?.args;
+  }
+
+  push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const entry = this.enter(name, args, resolve as (r: unknown) => void);
+      this.stack.value = [...this.stack.value, entry];
+    });
+  }
+
+  /** Replaces the current route; nothing happens when it already has that name. */
+  replaceCurrent(name: string, args?: unknown): void {
+    const stack = this.stack.value;
+    const top = stack.at(-1);
+    if (top?.name === name) return;
+    const entry = this.enter(name, args, top?.resolve ?? noop);
+    batch(() => {
+      this.closeAllOverlays();
+      this.stack.value = [...stack.slice(0, -1), entry];
+    });
+    if (top) this.registry.releaseOwner(top.id);
+  }
+
+  /** Removes every route (releasing all their controllers) and opens the named one. */
+  replaceAll(name: string, args?: unknown): void {
+    const removed = this.stack.value;
+    batch(() => {
+      this.closeAllOverlays();
+      this.stack.value = [];
+    });
+    for (const entry of removed) {
+      this.registry.releaseOwner(entry.id);
+      entry.resolve(undefined);
+    }
+    const entry = this.enter(name, args, noop);
+    this.stack.value = [entry];
+  }
+
+  /** Closes the open dialog or sheet first, else the current route. Returns false when nothing closed. */
+  back(result?: unknown): boolean {
+    const overlays = this.overlays.value;
+    if (overlays.length > 0) {
+      const top = overlays[overlays.length - 1];
+      this.overlays.value = overlays.slice(0, -1);
+      top.resolve(result);
+      return true;
+    }
+    const stack = this.stack.value;
+    if (stack.length <= 1) return false;
+    const top = stack[stack.length - 1];
+    this.stack.value = stack.slice(0, -1);
+    this.registry.releaseOwner(top.id);
+    top.resolve(result);
+    return true;
+  }
+
+  /** The phone's back action: like `back`, except over a dialog that refuses to be dismissed. */
+  systemBack(): boolean {
+    const top = this.overlays.value.at(-1);
+    if (top && !top.dismissible) return true;
+    return this.back();
+  }
+
+  showDialog<T = unknown>(content: unknown, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
+    return this.openOverlay("dialog", content, options.dismissible ?? true);
+  }
+
+  showSheet<T = unknown>(content: unknown, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
+    return this.openOverlay("sheet", content, options.dismissible ?? true);
+  }
+
+  /** Closes one overlay by id (a tap on its barrier, its own close control). */
+  closeOverlay(id: number, result?: unknown): void {
+    const overlay = this.overlays.value.find((o) => o.id === id);
+    if (!overlay) return;
+    this.overlays.value = this.overlays.value.filter((o) => o.id !== id);
+    overlay.resolve(result);
+  }
+
+  private openOverlay<T>(kind: Overlay["kind"], content: unknown, dismissible: boolean): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const overlay: Overlay = {
+        id: this.nextId++,
+        kind,
+        dismissible,
+        content,
+        resolve: resolve as (r: unknown) => void,
+      };
+      this.overlays.value = [...this.overlays.value, overlay];
+    });
+  }
+
+  private closeAllOverlays(): void {
+    const overlays = this.overlays.value;
+    if (overlays.length === 0) return;
+    this.overlays.value = [];
+    for (const overlay of overlays) overlay.resolve(undefined);
+  }
+
+  private enter(name: string, args: unknown, resolve: (result: unknown) => void): RouteEntry {
+    const definition = this.lookup(name);
+    if (!definition) throw new Error(`Unknown route ${name}`);
+    const entry: RouteEntry = {
+      id: this.nextId++,
+      name,
+      args,
+      fullscreenDialog: definition.fullscreenDialog ?? false,
+      resolve,
+    };
+    definition.dependencies?.(this.registry, entry.id);
+    return entry;
+  }
+}
+
+function noop(): void {}

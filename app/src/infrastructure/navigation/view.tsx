@@ -1,0 +1,135 @@
+import type { ComponentType } from "preact";
+import { createContext } from "preact";
+import { useContext, useEffect, useState } from "preact/hooks";
+import { SnackBarHost } from "../utils/ui/snack_bar_host";
+import type { Binding } from "./nav";
+import { routeTable } from "./nav";
+import { Navigator } from "./navigator";
+import type { Overlay, RouteEntry } from "./navigator";
+import type { AlertContent, OverlayContent } from "./overlays";
+import { overlayRenderer, registerOverlay } from "./overlays";
+import type { Key } from "./registry";
+import { registry } from "./registry";
+
+/** The route entry a screen is drawn for; its id owns the controllers the screen registers. */
+export const RouteContext = createContext<RouteEntry | null>(null);
+
+export function useNavigator(): Navigator {
+  return registry.find(Navigator);
+}
+
+/** The one registered controller of a type, created (and initialised) on first use. */
+export function useController<T>(type: Key<T> & (new () => T)): T {
+  const entry = useContext(RouteContext);
+  return registry.put(type, () => new type(), entry?.id ?? null);
+}
+
+const loaded = new Map<string, ComponentType>();
+const bound = new Set<number>();
+const bindings = new Map<string, Binding>();
+
+/** Loads a route's screen and binding; start-up awaits it for the first route. */
+export async function loadRoute(name: string): Promise<ComponentType> {
+  const cached = loaded.get(name);
+  if (cached) return cached;
+  const route = routeTable.get(name);
+  if (!route) throw new Error(`Unknown route ${name}`);
+  const [screen, binding] = await Promise.all([route.screen(), route.binding?.()]);
+  loaded.set(name, screen.default);
+  if (binding) bindings.set(name, binding);
+  return screen.default;
+}
+
+function RouteLayer({ entry, top, animate }: { entry: RouteEntry; top: boolean; animate: boolean }) {
+  const [Screen, setScreen] = useState<ComponentType | undefined>(() => loaded.get(entry.name));
+  useEffect(() => {
+    if (!Screen) void loadRoute(entry.name).then((s) => setScreen(() => s));
+  }, [entry.name, Screen]);
+  if (Screen && !bound.has(entry.id)) {
+    bound.add(entry.id);
+    bindings.get(entry.name)?.dependencies(registry, entry.id);
+  }
+  const classes = ["layer"];
+  if (!top) classes.push("below");
+  if (animate) classes.push("enter");
+  if (entry.fullscreenDialog) classes.push("modal");
+  return (
+    <section
+      class={classes.join(" ")}
+      data-route={entry.name}
+      aria-hidden={top ? undefined : true}
+      inert={top ? undefined : true}
+      role={entry.fullscreenDialog ? "dialog" : undefined}
+      aria-modal={entry.fullscreenDialog ? true : undefined}
+    >
+      <RouteContext.Provider value={entry}>
+        {Screen ? <Screen /> : <div class="scroll" aria-busy="true" />}
+      </RouteContext.Provider>
+    </section>
+  );
+}
+
+function OverlayLayer({ overlay, navigator }: { overlay: Overlay; navigator: Navigator }) {
+  const content = overlay.content as OverlayContent;
+  const Renderer = overlayRenderer(content.kind);
+  const close = (result?: unknown) => navigator.closeOverlay(overlay.id, result);
+  return (
+    <div
+      class={overlay.kind === "sheet" ? "barrier sheet" : "barrier"}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && overlay.dismissible) close();
+      }}
+    >
+      <div
+        class={overlay.kind === "sheet" ? "sheet-body" : "dialog"}
+        role="dialog"
+        aria-modal="true"
+        aria-label={typeof content.title === "string" ? content.title : undefined}
+      >
+        {Renderer ? <Renderer content={content} close={close} /> : null}
+      </div>
+    </div>
+  );
+}
+
+function AlertDialog({ content, close }: { content: AlertContent; close: (r?: unknown) => void }) {
+  return (
+    <>
+      {content.title ? <h2>{content.title}</h2> : null}
+      {content.message ? <p>{content.message}</p> : null}
+      <div class="actions">
+        {content.actions.map((action) => (
+          <button
+            key={action.label}
+            type="button"
+            class={action.primary ? "text-button primary" : "text-button"}
+            onClick={() => close(action.result)}
+          >
+            {action.label}
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}
+registerOverlay("alert", AlertDialog);
+
+/** The root screen: the route stack, the dialogs and sheets above it, and the notices. */
+export function Main({ navigator }: { navigator: Navigator }) {
+  const stack = navigator.stack.value;
+  const overlays = navigator.overlays.value;
+  // Routes present at start-up appear at once; every later one slides in.
+  const [firstId] = useState(() => stack.at(-1)?.id ?? 0);
+  const top = stack.at(-1);
+  return (
+    <>
+      {stack.map((entry) => (
+        <RouteLayer key={entry.id} entry={entry} top={entry === top} animate={entry.id > firstId} />
+      ))}
+      {overlays.map((overlay) => (
+        <OverlayLayer key={overlay.id} overlay={overlay} navigator={navigator} />
+      ))}
+      <SnackBarHost />
+    </>
+  );
+}

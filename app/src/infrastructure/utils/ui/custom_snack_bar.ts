@@ -1,0 +1,70 @@
+import { signal } from "@preact/signals-core";
+
+export type NoticeKind = "danger" | "success";
+
+export interface Notice {
+  readonly id: number;
+  readonly kind: NoticeKind;
+  readonly message: string;
+}
+
+/** How long a notice stays, and how long it takes to slide in or out. */
+export const NOTICE_DURATION_MS = 3000;
+export const NOTICE_SLIDE_MS = 1000;
+
+/** Notices are shown one at a time, each for three seconds, in the order they were asked for. */
+export class NoticeQueue {
+  readonly current = signal<Notice | null>(null);
+  /** True while the shown notice slides out. */
+  readonly leaving = signal(false);
+  private readonly waiting: Notice[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 1;
+
+  show(kind: NoticeKind, message: string): void {
+    this.waiting.push({ id: this.nextId++, kind, message });
+    if (!this.current.value) this.next();
+  }
+
+  /** Swipe or timer: slides the shown notice out, then shows the next one. */
+  dismiss(): void {
+    if (!this.current.value || this.leaving.value) return;
+    clearTimeout(this.timer);
+    this.leaving.value = true;
+    this.timer = setTimeout(() => {
+      this.leaving.value = false;
+      this.current.value = null;
+      this.next();
+    }, NOTICE_SLIDE_MS);
+  }
+
+  /** Closes the shown notice at once and drops the queued ones. */
+  closeAll(): void {
+    clearTimeout(this.timer);
+    this.waiting.length = 0;
+    this.leaving.value = false;
+    this.current.value = null;
+  }
+
+  private next(): void {
+    const notice = this.waiting.shift();
+    if (!notice) return;
+    this.current.value = notice;
+    this.timer = setTimeout(() => this.dismiss(), NOTICE_DURATION_MS);
+  }
+}
+
+export const notices = new NoticeQueue();
+
+/** The red and green notices at the bottom of the screen. */
+export const CustomSnackBar = {
+  showSnackBarDangerWithoutTitle(message: string): void {
+    notices.show("danger", message);
+  },
+  showSnackBarSuccessWithoutTitle(message: string): void {
+    notices.show("success", message);
+  },
+  closeAllSnackbars(): void {
+    notices.closeAll();
+  },
+};

@@ -1,0 +1,43 @@
+import "@fontsource/montserrat/latin-400.css";
+import "@fontsource/montserrat/latin-600.css";
+import "@fontsource/montserrat/latin-700.css";
+import "./styles/global.css";
+import { render } from "preact";
+import { Storage } from "./infrastructure/dal/services/storage/storage";
+import { bindHistory } from "./infrastructure/navigation/history";
+import { lookupRoute } from "./infrastructure/navigation/nav";
+import { Navigator } from "./infrastructure/navigation/navigator";
+import { registry } from "./infrastructure/navigation/registry";
+import { initialRoute, Routes } from "./infrastructure/navigation/routes";
+import { loadRoute, Main } from "./infrastructure/navigation/view";
+
+async function main(): Promise<void> {
+  const storage = new Storage();
+  registry.put(Storage, storage);
+  await storage.initStorage();
+  await initialRoute();
+
+  const navigator = registry.put(Navigator, new Navigator(lookupRoute));
+  // The first route follows the stored token alone; the server is not asked.
+  const first = storage.hasData("token") ? Routes.home : Routes.login;
+  await loadRoute(first);
+  navigator.replaceAll(first);
+  bindHistory(navigator);
+
+  const root = document.getElementById("app");
+  if (root) render(<Main navigator={navigator} />, root);
+  registerServiceWorker();
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch(() => {
+      // Without a worker the app still runs; only the offline start is lost.
+    });
+  };
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
+}
+
+void main();

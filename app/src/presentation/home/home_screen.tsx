@@ -1,0 +1,84 @@
+import type { ComponentType } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { useController } from "../../infrastructure/navigation/view";
+import { CustomAppBar } from "../../infrastructure/utils/ui/custom_app_bar";
+import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
+import type { NavItem } from "./controllers/home.controller";
+import { BOOKINGS_PAGE, HomeController } from "./controllers/home.controller";
+import { pageLoaders } from "./pages";
+
+const loadedPages = new Map<number, ComponentType>();
+
+function Page({ page }: { page: number }) {
+  const [Screen, setScreen] = useState<ComponentType | undefined>(() => loadedPages.get(page));
+  useEffect(() => {
+    const cached = loadedPages.get(page);
+    if (cached) {
+      setScreen(() => cached);
+      return;
+    }
+    setScreen(undefined);
+    const load = pageLoaders[page];
+    if (!load) return;
+    let live = true;
+    void load().then((m) => {
+      loadedPages.set(page, m.default);
+      if (live) setScreen(() => m.default);
+    });
+    return () => {
+      live = false;
+    };
+  }, [page]);
+  return Screen ? <Screen /> : null;
+}
+
+function BarEntry({ item, c }: { item: NavItem; c: HomeController }) {
+  const selected = c.isSelected(item);
+  return (
+    <button
+      type="button"
+      class={selected ? "bar-entry selected" : "bar-entry"}
+      aria-current={selected ? "page" : undefined}
+      onClick={() => c.onItemTapped(item.page)}
+    >
+      <SvgIcon src={selected ? item.svgFile_solid : item.svgFile} size={selected ? 25 : 24} />
+      <span>{item.label}</span>
+    </button>
+  );
+}
+
+export function HomeScreen() {
+  const c = useController(HomeController);
+  const page = c.selectedPage.value;
+  const { title, subtitle } = c.pageTitle.value;
+  return (
+    <div class="home">
+      <CustomAppBar title={title} subtitle={subtitle} />
+      <div class="home-body">
+        <Page key={page} page={page} />
+      </div>
+      <nav class="bottom-bar" aria-label="Navigation principale">
+        <div class="bar-shape" />
+        {c.barLeft.map((item) => (
+          <BarEntry key={item.label} item={item} c={c} />
+        ))}
+        <span class="bar-gap" />
+        <span class="bar-gap" />
+        {c.barRight.map((item) => (
+          <BarEntry key={item.label} item={item} c={c} />
+        ))}
+        <button
+          type="button"
+          class="bar-center"
+          aria-label="Réservations"
+          aria-current={page === BOOKINGS_PAGE ? "page" : undefined}
+          onClick={() => c.onItemTapped(BOOKINGS_PAGE)}
+        >
+          <SvgIcon src="assets/svg/ticket_solid.svg" size={25} color={page === BOOKINGS_PAGE ? "#fff" : "#000"} />
+        </button>
+      </nav>
+    </div>
+  );
+}
+
+export default HomeScreen;

@@ -1,0 +1,48 @@
+import { Storage } from "../src/infrastructure/dal/services/storage/storage";
+import { lookupRoute } from "../src/infrastructure/navigation/nav";
+import { Navigator } from "../src/infrastructure/navigation/navigator";
+import { registry } from "../src/infrastructure/navigation/registry";
+import type { KeyValueStore, StoredValue } from "../src/infrastructure/platform/kv_store";
+
+/** An in-memory device store; `saved` is what reached "the file". */
+export class MemoryStore implements KeyValueStore {
+  readonly saved = new Map<string, StoredValue>();
+  private readonly memory = new Map<string, StoredValue>();
+  async load(): Promise<void> {
+    for (const [k, v] of this.saved) this.memory.set(k, v);
+  }
+  read(key: string): StoredValue | undefined {
+    return this.memory.get(key);
+  }
+  async write(key: string, value: StoredValue): Promise<void> {
+    this.memory.set(key, value);
+    this.saved.set(key, value);
+  }
+  async erase(key: string): Promise<void> {
+    this.memory.delete(key);
+    this.saved.delete(key);
+  }
+  async eraseAll(): Promise<void> {
+    this.memory.clear();
+    this.saved.clear();
+  }
+}
+
+/** A fresh registry state with a memory-backed Storage and a navigator over the real route table. */
+export function freshApp(): { storage: Storage; navigator: Navigator } {
+  registry.reset();
+  const storage = registry.put(Storage, new Storage(new MemoryStore()));
+  const navigator = registry.put(Navigator, new Navigator(lookupRoute));
+  return { storage, navigator };
+}
+
+/** Records the notices shown. */
+export function noticeSpy() {
+  const shown: { kind: "danger" | "success"; message: string }[] = [];
+  return {
+    shown,
+    showSnackBarDangerWithoutTitle: (message: string) => shown.push({ kind: "danger", message }),
+    showSnackBarSuccessWithoutTitle: (message: string) => shown.push({ kind: "success", message }),
+    closeAllSnackbars: () => {},
+  };
+}

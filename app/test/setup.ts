@@ -1,0 +1,2 @@
+// Shared set-up of the app tests. Each test file registers the shared instances it needs.
+export {};

@@ -1,0 +1,63 @@
+import { copyFileSync, existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { test as base, expect, type Page } from "@playwright/test";
+import { resultsDir } from "./support/paths";
+import { type RunningServer, startServer } from "./support/server";
+
+export { expect };
+
+/** The demo traveller seeded by the reference server. */
+export const DEMO = { phone: "+2290197000000", nationalPhone: "0197000000", password: "voyage2026" } as const;
+
+interface WorkerFixtures {
+  /** One real server per worker, with its own throwaway database: files never share data. */
+  server: RunningServer;
+}
+
+export const test = base.extend<object, WorkerFixtures>({
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
+    async ({}, use, workerInfo) => {
+      const name = `worker${workerInfo.workerIndex}`;
+      const server = await startServer(name);
+      try {
+        await use(server);
+      } finally {
+        // Keep the server's log next to the traces, for reading failures.
+        const logs = join(resultsDir, "server-logs");
+        mkdirSync(logs, { recursive: true });
+        if (existsSync(server.logFile)) copyFileSync(server.logFile, join(logs, `${name}.log`));
+        await server.stop();
+      }
+    },
+    { scope: "worker", timeout: 60_000 },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+/**
+ * Signs in through the sign-in screen. The phone field has the Benin country preselected, so a
+ * number given in international form is typed as its national digits.
+ */
+export async function signIn(
+  page: Page,
+  phone: string = DEMO.nationalPhone,
+  password: string = DEMO.password,
+) {
+  const national = phone.replace(/^\+229/, "");
+  // A first start (empty storage) opens the sign-in screen.
+  if (!page.url().includes("/login")) await page.goto("/");
+  await page.getByPlaceholder("Numéro de Téléphone").fill(national);
+  await page.getByPlaceholder("Mot de passe").fill(password);
+  await page.getByRole("button", { name: "SE CONNECTER" }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Saves a PNG of the page under test-results/screens/<name>.png for people to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const file = join(resultsDir, "screens", `${name.replace(/[^\w.-]+/g, "-")}.png`);
+  await page.screenshot({ path: file, fullPage: false, animations: "disabled" });
+  return file;
+}

@@ -1,0 +1,117 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { DEMO, expect, screenshot, signIn, test } from "./fixtures";
+
+// The app bar of the home shell shows its title as the page's only level-1 heading.
+const appBarTitle = (page: Page) => page.getByRole("heading", { level: 1 });
+const barEntry = (page: Page, label: string) =>
+  page.getByRole("navigation").getByRole("button", { name: label, exact: true });
+
+test.describe("first start", () => {
+  test("opens the sign-in screen", async ({ page }) => {
+    await page.goto("/");
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole("heading", { name: "Connectez-vous" })).toBeVisible();
+    await expect(page.getByPlaceholder("Numéro de Téléphone")).toBeVisible();
+    await expect(page.getByPlaceholder("Mot de passe")).toBeVisible();
+    await screenshot(page, "login");
+  });
+
+  test("the sign-in screen has no critical accessibility violation", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Connectez-vous" })).toBeVisible();
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const critical = violations
+      .filter((v) => v.impact === "critical")
+      .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
+    expect(critical).toEqual([]);
+  });
+
+  test("an empty form shows both field messages and stays on the sign-in screen", async ({ page }) => {
+    await page.goto("/");
+    await page.getByRole("button", { name: "SE CONNECTER" }).click();
+    await expect(
+      page.getByText("Veuillez saisir un numéro de téléphone valide", { exact: true }),
+    ).toBeVisible();
+    // Exact: the longer "... d'au moins huit caractères" would be a different rule firing.
+    await expect(page.getByText("Veuillez saisir un mot de passe", { exact: true })).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await screenshot(page, "login-empty-form");
+  });
+});
+
+test.describe("signed in", () => {
+  test("the demo traveller lands on the home shell, and a reload keeps the session", async ({ page }) => {
+    await page.goto("/");
+    await page.getByPlaceholder("Numéro de Téléphone").fill(DEMO.nationalPhone);
+    await page.getByPlaceholder("Mot de passe").fill(DEMO.password);
+    await page.getByRole("button", { name: "SE CONNECTER" }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(appBarTitle(page)).toHaveText("ZORVANTA");
+    await screenshot(page, "home-dashboard");
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(appBarTitle(page)).toHaveText("ZORVANTA");
+  });
+
+  test("the bottom bar and the central button switch the page and its title", async ({ page }) => {
+    await signIn(page);
+    // Visual order of the bar, which differs from the order of its entries in the controller.
+    const pages: { label: string; title: string | RegExp; shot: string }[] = [
+      { label: "Agences", title: "AGENCES", shot: "home-agencies" },
+      { label: "Lignes", title: "LIGNES", shot: "home-lines" },
+      // The parcels page's title is the app's own choice; its tab bar identifies the page.
+      { label: "Expéditions", title: /^(EXP[ÉE]DITIONS|PARAMETRES)$/, shot: "home-parcels" },
+      { label: "Accueil", title: "ZORVANTA", shot: "home-dashboard-again" },
+    ];
+    for (const { label, title, shot } of pages) {
+      await barEntry(page, label).tap();
+      await expect(appBarTitle(page)).toHaveText(title);
+      if (label === "Expéditions") {
+        await expect(page.getByText("Envoy.", { exact: true })).toBeVisible();
+        await expect(page.getByText("Reçu", { exact: true })).toBeVisible();
+      }
+      await screenshot(page, shot);
+    }
+
+    await page.getByRole("button", { name: "Réservations" }).tap();
+    await expect(appBarTitle(page)).toHaveText("RESERVATIONS");
+    await expect(page).toHaveURL(/\/home$/);
+    await screenshot(page, "home-bookings");
+  });
+});
+
+test.describe("offline", () => {
+  test("once the service worker controls the page, the app opens without a network", async ({
+    page,
+    context,
+  }) => {
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Connectez-vous" })).toBeVisible();
+    const controlled = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      return navigator.serviceWorker.controller !== null;
+    });
+    // A worker that does not claim open pages controls them from the next load on.
+    if (!controlled) await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 })
+      .toBe(true);
+
+    await context.setOffline(true);
+    // The cut is real: a request the worker has never cached fails.
+    const probe = await page.evaluate(() =>
+      fetch(`/api/health?offline-probe=${Date.now()}`).then(
+        () => "answered",
+        () => "failed",
+      ),
+    );
+    expect(probe).toBe("failed");
+
+    const again = await context.newPage();
+    await again.goto("/");
+    await expect(again.getByRole("heading", { name: "Connectez-vous" })).toBeVisible();
+    await screenshot(again, "login-offline");
+  });
+});

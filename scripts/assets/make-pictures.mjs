@@ -1,0 +1,41 @@
+// Renders the app's PNG pictures (logo, install icons) from inline SVG with the system Chromium.
+// Run: node scripts/assets/make-pictures.mjs
+import { mkdirSync } from "node:fs";
+import { chromium } from "@playwright/test";
+
+const out = new URL("../../app/public/assets/", import.meta.url).pathname;
+const mark = (size, pad) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">
+  <rect x="${pad}" y="${pad}" width="${64 - 2 * pad}" height="${64 - 2 * pad}" rx="${pad ? 6 : 14}" fill="#0b8a3e"/>
+  <g transform="translate(32 32) scale(${(64 - 2 * pad) / 64}) translate(-32 -32)">
+    <path d="M14 20h36v6L26 44h24v6H14v-6l24-18H14z" fill="#f7c600"/>
+  </g>
+</svg>`;
+const logo = `
+<svg xmlns="http://www.w3.org/2000/svg" width="440" height="220" viewBox="0 0 440 220">
+  <g transform="translate(170 6) scale(1.55)">
+    <rect width="64" height="64" rx="14" fill="#0b8a3e"/>
+    <path d="M14 20h36v6L26 44h24v6H14v-6l24-18H14z" fill="#f7c600"/>
+  </g>
+  <text x="220" y="178" text-anchor="middle" font-family="Montserrat, Arial, sans-serif" font-weight="800"
+    font-size="54" fill="#0b8a3e" letter-spacing="4">ZORVANTA</text>
+  <text x="220" y="210" text-anchor="middle" font-family="Montserrat, Arial, sans-serif" font-weight="600"
+    font-size="20" fill="#333" letter-spacing="6">VOYAGES · COLIS</text>
+</svg>`;
+
+const pictures = [
+  { file: "logo_rb.png", svg: logo, width: 440, height: 220 },
+  { file: "icons/icon-192.png", svg: mark(192, 0), width: 192, height: 192 },
+  { file: "icons/icon-512.png", svg: mark(512, 0), width: 512, height: 512 },
+  { file: "icons/icon-maskable-512.png", svg: mark(512, 0), width: 512, height: 512 },
+];
+
+mkdirSync(`${out}icons`, { recursive: true });
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+const page = await browser.newPage();
+for (const p of pictures) {
+  await page.setViewportSize({ width: p.width, height: p.height });
+  await page.setContent(`<html><body style="margin:0;background:transparent">${p.svg}</body></html>`);
+  await page.screenshot({ path: out + p.file, omitBackground: true, clip: { x: 0, y: 0, width: p.width, height: p.height } });
+}
+await browser.close();

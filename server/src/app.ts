@@ -1,0 +1,216 @@
+import "./types.js";
+import { existsSync, mkdirSync } from "node:fs";
+import { join, relative, sep } from "node:path";
+import cors from "@fastify/cors";
+import helmet from "@fastify/helmet";
+import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifySchemaValidationError,
+  type RawReplyDefaultExpression,
+  type RawRequestDefaultExpression,
+  type RawServerDefault,
+} from "fastify";
+import type { Kysely } from "kysely";
+import type { Database } from "./db/database.js";
+import { ApiError, GENERIC_ERROR, NOT_FOUND, SESSION_EXPIRED, TOO_MANY_ATTEMPTS } from "./errors.js";
+import { MEDIA_PREFIX } from "./media.js";
+import { routes } from "./routes/index.js";
+import { sessionTraveller } from "./sessions.js";
+import type { Settings } from "./settings.js";
+import type { AuthenticatedTraveller } from "./types.js";
+
+export { mediaUrl, mediaUrlOrNull } from "./media.js";
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+export interface BuildAppOptions {
+  settings: Settings;
+  db: Kysely<Database>;
+  /** Request logging; off unless asked (tests), main passes the settings' level. */
+  logger?: boolean | { level: string };
+  /** The clock; tests pass a fixed or movable one. */
+  now?: () => Date;
+}
+
+const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Zorvanta</title></head>
+<body><h1>Application non construite</h1>
+<p>L'application n'a pas encore été construite. Lancez <code>npm run build</code> puis redémarrez le serveur.</p>
+</body></html>`;
+
+function fieldName(error: FastifySchemaValidationError): string {
+  if (error.keyword === "required" && typeof error.params.missingProperty === "string") {
+    return error.params.missingProperty;
+  }
+  return error.instancePath.replace(/^\//, "").replaceAll("/", ".");
+}
+
+/** A French sentence for the first schema violation of a request. */
+export function validationMessage(errors: FastifySchemaValidationError[]): string {
+  const first = errors[0];
+  if (!first) return "La requête est invalide.";
+  const field = fieldName(first);
+  if (field === "") return "La requête est invalide.";
+  return first.keyword === "required"
+    ? `Le champ « ${field} » est obligatoire.`
+    : `Le champ « ${field} » est invalide.`;
+}
+
+function clientErrorMessage(status: number): string {
+  switch (status) {
+    case 401:
+      return SESSION_EXPIRED;
+    case 404:
+      return NOT_FOUND;
+    case 413:
+      return "Le fichier envoyé est trop volumineux.";
+    case 415:
+      return "Format de requête non pris en charge.";
+    case 429:
+      return TOO_MANY_ATTEMPTS;
+    default:
+      return "La requête est invalide.";
+  }
+}
+
+function isAppShellPath(path: string): boolean {
+  // Everything that is not a file name (no extension in the last segment) is a route of the app.
+  const last = path.split("/").pop() ?? "";
+  return !path.startsWith("/assets/") && !last.includes(".");
+}
+
+function corsOrigin(setting: string): boolean | string[] {
+  if (setting === "*") return true;
+  return setting
+    .split(",")
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== "");
+}
+
+export async function buildApp(options: BuildAppOptions): Promise<App> {
+  const { settings, db } = options;
+  const now = options.now ?? (() => new Date());
+  const logger = options.logger === undefined || options.logger === false ? false : options.logger;
+
+  const app = Fastify({
+    logger: logger && { ...(logger === true ? {} : logger), redact: ["req.headers.authorization"] },
+    trustProxy: settings.trustProxy,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        // Preact and Leaflet set positions through style attributes.
+        styleSrcAttr: ["'unsafe-inline'"],
+        imgSrc: ["'self'", "data:", "blob:", "https:"],
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Media are also shown by a native shell of the app, which has another origin.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+  });
+  await app.register(cors, { origin: corsOrigin(settings.corsOrigin) });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 40 } });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, TOO_MANY_ATTEMPTS),
+  });
+
+  app.decorate("db", db);
+  app.decorate("settings", settings);
+  app.decorate("now", now);
+  app.decorateRequest("traveller", null as unknown as AuthenticatedTraveller);
+  app.decorate("authenticate", async (request) => {
+    const traveller = await sessionTraveller(db, request.headers.authorization, now());
+    if (traveller === null) throw new ApiError(401, SESSION_EXPIRED);
+    request.traveller = traveller;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ success: false, message: error.message });
+    }
+    if (error.validation) {
+      return reply.code(400).send({ success: false, message: validationMessage(error.validation) });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500 || status < 400) {
+      request.log.error({ err: error }, "request failed");
+      return reply.code(500).send({ success: false, message: GENERIC_ERROR });
+    }
+    return reply.code(status).send({ success: false, message: clientErrorMessage(status) });
+  });
+
+  for (const route of routes) await app.register(route, { prefix: "/api" });
+
+  mkdirSync(settings.mediaDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: settings.mediaDir,
+    prefix: MEDIA_PREFIX,
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (reply) => reply.header("cache-control", "no-cache"),
+  });
+
+  const appBuilt = existsSync(join(settings.appDist, "index.html"));
+  if (appBuilt) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: "/",
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        const path = relative(settings.appDist, filePath).split(sep).join("/");
+        // Hashed bundles never change; everything else (index.html, sw.js, manifest) must be revalidated.
+        reply.header(
+          "cache-control",
+          path.startsWith("assets/") ? "public, max-age=31536000, immutable" : "no-cache",
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?")[0];
+    const isPage = request.method === "GET" || request.method === "HEAD";
+    if (
+      !isPage ||
+      path === "/api" ||
+      path.startsWith("/api/") ||
+      path.startsWith(MEDIA_PREFIX) ||
+      !isAppShellPath(path)
+    ) {
+      return reply.code(404).send({ success: false, message: NOT_FOUND });
+    }
+    if (!appBuilt) return reply.code(503).type("text/html; charset=utf-8").send(NOT_BUILT_PAGE);
+    return reply.sendFile("index.html");
+  });
+
+  return app;
+}

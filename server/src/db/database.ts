@@ -1,0 +1,384 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import { type Generated, Kysely, PostgresDialect, type Selectable, SqliteDialect } from "kysely";
+import pg from "pg";
+
+/*
+ * One schema for SQLite and PostgreSQL, so every query runs unchanged on both:
+ * - identifiers are integers; money is an integer number of F CFA;
+ * - flags are integers 0/1 (`Flag`);
+ * - instants are ISO 8601 UTC texts with milliseconds ("2026-03-05T06:30:00.000Z", `IsoTimestamp`),
+ *   which sort as text; calendar days are "yyyy-MM-dd" and times of day "HH:mm" (Benin time, UTC+01:00);
+ * - coordinates are double precision degrees;
+ * - media columns (`*_path`) hold a path relative to MEDIA_DIR; answers turn them into full URLs.
+ */
+export type Flag = 0 | 1;
+export type IsoTimestamp = string;
+export type IsoDate = string;
+
+export interface TravellersTable {
+  id: Generated<number>;
+  /** International form, "+229" and ten digits. */
+  phone: string;
+  password_hash: string;
+  firstname: string;
+  lastname: string;
+  email: string | null;
+  sex: string | null;
+  phone_momo: string | null;
+  loyalty_level: string | null;
+  photo_path: string | null;
+  birthday: string | null;
+  birthmonth: string | null;
+  birthyear: string | null;
+  emergency_contact_phone: string | null;
+  emergency_contact_name: string | null;
+  emergency_contact_details: string | null;
+  referral_code: string | null;
+  push_token: string | null;
+  created_at: IsoTimestamp;
+  updated_at: IsoTimestamp;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  /** Hex SHA-256 of the bearer token; the token itself is never stored. */
+  token_sha256: string;
+  traveller_id: number;
+  created_at: IsoTimestamp;
+  last_used_at: IsoTimestamp;
+}
+
+export interface TownsTable {
+  id: Generated<number>;
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+export interface DistrictsTable {
+  id: Generated<number>;
+  town_id: number;
+  name: string;
+}
+
+export interface AgenciesTable {
+  id: Generated<number>;
+  town_id: number;
+  district_id: number | null;
+  name: string;
+  address: string;
+  /** National form without the country prefix ("0121304050"). */
+  phone: string;
+  photo_path: string | null;
+  lat: number;
+  lng: number;
+}
+
+export type LineType = "primary" | "secondary";
+
+export interface TravelLinesTable {
+  id: Generated<number>;
+  departure_town_id: number;
+  arrival_town_id: number;
+  cost: number;
+  on_discount: Flag;
+  discount_cost: number | null;
+  type: LineType;
+  duration_minutes: number;
+  active: Flag;
+}
+
+export interface TravelTimesTable {
+  id: Generated<number>;
+  travelline_id: number;
+  /** "HH:mm". */
+  departure: string;
+  /** "HH:mm", possibly on the next day. */
+  arrival: string;
+  seat_capacity: number;
+}
+
+/** A boarding or landing place of a line; `traveltime_id` null means every departure of the line. */
+export interface PlacesTable {
+  id: Generated<number>;
+  travelline_id: number;
+  traveltime_id: number | null;
+  name: string;
+  position: number;
+}
+
+export type PaymentState = "none" | "pending" | "paid" | "failed";
+
+export interface BookingsTable {
+  id: Generated<number>;
+  traveller_id: number;
+  travelline_id: number;
+  traveltime_id: number;
+  departure_boarding_place_id: number | null;
+  arrival_boarding_place_id: number | null;
+  travel_date: IsoDate;
+  places: number;
+  with_children: Flag;
+  adults: number | null;
+  /** Children's ages as sent, comma separated ("4,9"). */
+  children_ages: string | null;
+  children_number: number;
+  favorite_seat: string;
+  bagage_description: string | null;
+  valuable_object: string | null;
+  for_me: Flag;
+  passenger_firstname: string;
+  passenger_lastname: string;
+  passenger_phone: string;
+  /** The payer's Mobile Money number as typed (eight or ten digits, no prefix). */
+  phone_momo: string | null;
+  unit_cost: number;
+  reduction_amount: number;
+  total_cost: number;
+  use_loyalty_reduction: Flag;
+  loyalty_card_id: number | null;
+  paid: Flag;
+  payment_state: PaymentState;
+  traveled: Flag;
+  round_trip: Flag;
+  rating: string | null;
+  package_number: number | null;
+  rescheduled_count: number;
+  idempotency_key: string | null;
+  /** When an unpaid hold on seats lapses; null once paid. */
+  expires_at: IsoTimestamp | null;
+  paid_at: IsoTimestamp | null;
+  created_at: IsoTimestamp;
+  updated_at: IsoTimestamp;
+}
+
+export interface TicketsTable {
+  id: Generated<number>;
+  booking_id: number;
+  number: string;
+  seat_number: number | null;
+  ticket_path: string | null;
+  boarding_card_path: string | null;
+  created_at: IsoTimestamp;
+}
+
+export type PaymentPurpose = "booking" | "penalty";
+export type PaymentAttemptState = "pending" | "successful" | "failed";
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  booking_id: number;
+  purpose: PaymentPurpose;
+  provider: string;
+  external_reference: string | null;
+  payer_phone: string;
+  amount: number;
+  state: PaymentAttemptState;
+  failure_reason: string | null;
+  created_at: IsoTimestamp;
+  updated_at: IsoTimestamp;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  html_description: string | null;
+  link: string | null;
+  author: string | null;
+  banner_path: string | null;
+  published_at: IsoTimestamp;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  /** null: sent to every traveller. */
+  traveller_id: number | null;
+  title: string;
+  description: string;
+  created_at: IsoTimestamp;
+  read_at: IsoTimestamp | null;
+}
+
+export interface LoyaltyProgrammesTable {
+  id: Generated<number>;
+  name: string;
+  /** Trips to make within the period to earn the reduction. */
+  booking_limit: number;
+  period_days: number;
+  /** Reduction on the next trip, in percent of its price. */
+  reduction_percent: number;
+  active: Flag;
+  created_at: IsoTimestamp;
+}
+
+export interface LoyaltyCardsTable {
+  id: Generated<number>;
+  traveller_id: number;
+  programme_id: number;
+  name: string;
+  /** Trips counted so far. */
+  loyalty_level: number;
+  booking_limit: number;
+  started_at: IsoDate;
+  ended_at: IsoDate;
+  completed_at: IsoTimestamp | null;
+  /** Archived: the reduction was used or the period ended. */
+  used: Flag;
+  consumed_booking_id: number | null;
+  created_at: IsoTimestamp;
+}
+
+export type ParcelState = "registered" | "in_transit" | "arrived" | "delivered";
+
+export interface ParcelsTable {
+  id: Generated<number>;
+  number: string;
+  sender_traveller_id: number | null;
+  sender_firstname: string;
+  sender_lastname: string;
+  sender_phone: string;
+  receiver_traveller_id: number | null;
+  receiver_firstname: string;
+  receiver_lastname: string;
+  receiver_phone: string;
+  details: string;
+  cost: number;
+  departure_agency_id: number;
+  arrival_agency_id: number;
+  state: ParcelState;
+  delivered_to: string | null;
+  ticket_number: string | null;
+  ticket_path: string | null;
+  invoice_number: string | null;
+  invoice_path: string | null;
+  sended_at: IsoTimestamp;
+  delivered_at: IsoTimestamp | null;
+  created_at: IsoTimestamp;
+}
+
+export interface ComplaintsTable {
+  id: Generated<number>;
+  traveller_id: number;
+  /** "Voyage", "Expédition" or "Autres". */
+  type: string;
+  /** Ticket number, "" when none. */
+  number: string;
+  message: string;
+  finished: Flag;
+  satisfied: Flag;
+  created_at: IsoTimestamp;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: string;
+  code_hash: string;
+  expires_at: IsoTimestamp;
+  attempts: number;
+  used_at: IsoTimestamp | null;
+  created_at: IsoTimestamp;
+}
+
+export type SmsState = "queued" | "sent" | "failed";
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  state: SmsState;
+  error: string | null;
+  created_at: IsoTimestamp;
+  sent_at: IsoTimestamp | null;
+}
+
+export interface Database {
+  travellers: TravellersTable;
+  sessions: SessionsTable;
+  towns: TownsTable;
+  districts: DistrictsTable;
+  agencies: AgenciesTable;
+  travel_lines: TravelLinesTable;
+  travel_times: TravelTimesTable;
+  boarding_places: PlacesTable;
+  landing_places: PlacesTable;
+  bookings: BookingsTable;
+  tickets: TicketsTable;
+  payments: PaymentsTable;
+  news: NewsTable;
+  notifications: NotificationsTable;
+  loyalty_programmes: LoyaltyProgrammesTable;
+  loyalty_cards: LoyaltyCardsTable;
+  parcels: ParcelsTable;
+  complaints: ComplaintsTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+}
+
+export type TravellerRow = Selectable<TravellersTable>;
+export type SessionRow = Selectable<SessionsTable>;
+export type TownRow = Selectable<TownsTable>;
+export type AgencyRow = Selectable<AgenciesTable>;
+export type TravelLineRow = Selectable<TravelLinesTable>;
+export type TravelTimeRow = Selectable<TravelTimesTable>;
+export type PlaceRow = Selectable<PlacesTable>;
+export type BookingRow = Selectable<BookingsTable>;
+export type TicketRow = Selectable<TicketsTable>;
+export type PaymentRow = Selectable<PaymentsTable>;
+export type NewsRow = Selectable<NewsTable>;
+export type NotificationRow = Selectable<NotificationsTable>;
+export type LoyaltyCardRow = Selectable<LoyaltyCardsTable>;
+export type ParcelRow = Selectable<ParcelsTable>;
+export type ComplaintRow = Selectable<ComplaintsTable>;
+
+export type DialectName = "sqlite" | "postgres";
+
+export interface OpenDatabase {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  close(): Promise<void>;
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** SQLite file path of a `sqlite:` URL, or ":memory:". */
+export function sqliteFile(url: string): string {
+  if (url === "sqlite::memory:" || url === ":memory:") return ":memory:";
+  if (url.startsWith("sqlite://")) return url.slice("sqlite://".length);
+  if (url.startsWith("sqlite:")) return url.slice("sqlite:".length);
+  return url;
+}
+
+const PG_INT8 = 20;
+
+export function openDatabase(url: string): OpenDatabase {
+  if (isPostgresUrl(url)) {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 10,
+      // Counts and sums come back as int8; they stay far below 2^53 here, so numbers are safe.
+      types: {
+        getTypeParser: ((oid: number, format?: "text" | "binary") =>
+          oid === PG_INT8
+            ? (value: string) => Number(value)
+            : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
+      },
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: "postgres", close: () => db.destroy() };
+  }
+
+  const file = sqliteFile(url);
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SqliteDatabase(file);
+  if (file !== ":memory:") sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: "sqlite", close: () => db.destroy() };
+}

@@ -1,0 +1,25 @@
+import { type Kysely, type Migration, type MigrationResultSet, Migrator } from "kysely";
+import type { Database } from "../database.js";
+import { initial } from "./0001_initial.js";
+
+/**
+ * Every migration, in order. Names sort as their order; add a new file and a line here,
+ * never edit a migration that has shipped.
+ */
+export const migrations: Record<string, Migration> = {
+  "0001_initial": initial,
+};
+
+export function migrator(db: Kysely<Database>): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
+}
+
+/** Brings the schema to the latest migration; throws when one fails. */
+export async function migrate(db: Kysely<Database>): Promise<MigrationResultSet> {
+  const result = await migrator(db).migrateToLatest();
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";
+    throw new Error(`migration ${failed} failed`, { cause: result.error });
+  }
+  return result;
+}

@@ -1,0 +1,20 @@
+import { createHash, randomBytes } from "node:crypto";
+
+/** A new bearer token: 32 random bytes, base64url (43 characters). Only its digest is stored. */
+export function newToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+export function tokenDigest(token: string): string {
+  return createHash("sha256").update(token, "utf8").digest("hex");
+}
+
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+/** The token of an "Authorization: Bearer <token>" header, or null when the header is absent or malformed. */
+export function bearerToken(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  if (!match || !TOKEN_SHAPE.test(match[1])) return null;
+  return match[1];
+}

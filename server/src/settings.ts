@@ -1,0 +1,118 @@
+import { isAbsolute, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The repository root: relative paths in settings are read from here, whatever the working directory. */
+export const repoRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
+
+export type PaymentProviderName = "sandbox" | "mtn";
+export type SmsSenderName = "outbox" | "http";
+
+export interface LoginRateLimit {
+  /** Failed sign-ins allowed per phone number within the window. */
+  perPhone: number;
+  /** Failed sign-ins allowed per client IP address within the window. */
+  perIp: number;
+  windowMs: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** `sqlite::memory:`, `sqlite:/absolute/path.sqlite` or a `postgres://` / `postgresql://` URL. */
+  databaseUrl: string;
+  /** Base of every full URL the API hands out (media, tickets, photos); no trailing slash. */
+  publicUrl: string;
+  mediaDir: string;
+  appDist: string;
+  loginRateLimit: LoginRateLimit;
+  paymentProvider: PaymentProviderName;
+  sandboxPaymentDelayMs: number;
+  smsSender: SmsSenderName;
+  smsGatewayUrl: string;
+  smsGatewayToken: string;
+  seedDemo: boolean;
+  demoPassword: string;
+  logLevel: string;
+  /** Trust X-Forwarded-For (set behind a load balancer so per-IP limits see the client). */
+  trustProxy: boolean;
+  /** "*" for any origin, or a comma-separated list of allowed origins. */
+  corsOrigin: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === "" ? fallback : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min) throw new SettingsError(`${name} must be at least ${min}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === "") return fallback;
+  if (["true", "1", "yes", "on"].includes(raw)) return true;
+  if (["false", "0", "no", "off"].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${env[name]}"`);
+}
+
+function choice<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = text(env, name, fallback);
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new SettingsError(`${name} must be one of ${allowed.join(", ")}, got "${raw}"`);
+  }
+  return raw as T;
+}
+
+function path(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback);
+  return isAbsolute(raw) ? raw : resolve(repoRoot, raw);
+}
+
+/** Gives every SQLite URL an absolute file path, so the database does not depend on the working directory. */
+export function normaliseDatabaseUrl(raw: string): string {
+  if (/^postgres(ql)?:\/\//i.test(raw)) return raw;
+  if (raw === "sqlite::memory:" || raw === ":memory:") return "sqlite::memory:";
+  let file = raw;
+  if (file.startsWith("sqlite://")) file = file.slice("sqlite://".length);
+  else if (file.startsWith("sqlite:")) file = file.slice("sqlite:".length);
+  if (file === "") throw new SettingsError("DATABASE_URL names no SQLite file");
+  return `sqlite:${isAbsolute(file) ? file : resolve(repoRoot, file)}`;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = integer(env, "PORT", 8080);
+  if (port > 65535) throw new SettingsError("PORT must be at most 65535");
+  return {
+    port,
+    host: text(env, "HOST", "0.0.0.0"),
+    databaseUrl: normaliseDatabaseUrl(text(env, "DATABASE_URL", "sqlite:data/zorvanta.sqlite")),
+    publicUrl: text(env, "PUBLIC_URL", `http://localhost:${port}`).replace(/\/+$/, ""),
+    mediaDir: path(env, "MEDIA_DIR", "data/media"),
+    appDist: path(env, "APP_DIST", "app/dist"),
+    loginRateLimit: {
+      perPhone: integer(env, "LOGIN_RATE_LIMIT_PER_PHONE", 10, 1),
+      perIp: integer(env, "LOGIN_RATE_LIMIT_PER_IP", 30, 1),
+      windowMs: integer(env, "LOGIN_RATE_LIMIT_WINDOW_MS", 15 * 60 * 1000, 1),
+    },
+    paymentProvider: choice(env, "PAYMENT_PROVIDER", ["sandbox", "mtn"] as const, "sandbox"),
+    sandboxPaymentDelayMs: integer(env, "SANDBOX_PAYMENT_DELAY_MS", 2000),
+    smsSender: choice(env, "SMS_SENDER", ["outbox", "http"] as const, "outbox"),
+    smsGatewayUrl: text(env, "SMS_GATEWAY_URL", ""),
+    smsGatewayToken: text(env, "SMS_GATEWAY_TOKEN", ""),
+    seedDemo: flag(env, "SEED_DEMO", true),
+    demoPassword: text(env, "DEMO_PASSWORD", "voyage2026"),
+    logLevel: text(env, "LOG_LEVEL", "info"),
+    trustProxy: flag(env, "TRUST_PROXY", false),
+    corsOrigin: text(env, "CORS_ORIGIN", "*"),
+  };
+}

@@ -1,0 +1,162 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Type } from "@fastify/type-provider-typebox";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mediaUrl } from "../src/app.js";
+import { ApiError } from "../src/errors.js";
+import { databases, makeTestApp, type TestApp } from "./helpers.js";
+
+describe("app shell and media", () => {
+  let t: TestApp;
+  let dist: string;
+  beforeAll(async () => {
+    // The shell is looked up when the app is built, so it must exist first.
+    dist = await mkdtemp(join(tmpdir(), "zorvanta-dist-"));
+    await mkdir(join(dist, "assets"));
+    await writeFile(join(dist, "index.html"), "<!doctype html><title>Zorvanta</title>");
+    await writeFile(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
+    await writeFile(join(dist, "assets", "index-3f9a1c.js"), "console.log(1)");
+    t = await makeTestApp("sqlite", { appDist: dist }, { seed: false });
+    await mkdir(join(t.settings.mediaDir, "tickets"), { recursive: true });
+    await writeFile(join(t.settings.mediaDir, "tickets", "ZV1.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  });
+  afterAll(async () => {
+    await t.close();
+    await rm(dist, { recursive: true, force: true });
+  });
+
+  const get = (url: string) => t.app.inject({ method: "GET", url });
+
+  it.each(["/", "/home", "/detailbooking", "/package-detail?id=3"])(
+    "serves index.html for %s without caching",
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain("<title>Zorvanta</title>");
+      expect(response.headers["cache-control"]).toBe("no-cache");
+    },
+  );
+
+  it("serves the service worker uncached and hashed bundles as immutable", async () => {
+    const sw = await get("/sw.js");
+    expect(sw.statusCode).toBe(200);
+    expect(sw.headers["cache-control"]).toBe("no-cache");
+    const bundle = await get("/assets/index-3f9a1c.js");
+    expect(bundle.statusCode).toBe(200);
+    expect(bundle.headers["cache-control"]).toContain("immutable");
+  });
+
+  it.each([
+    ["an unknown API path", "/api/nothing-here"],
+    ["a missing bundle", "/assets/index-000000.js"],
+    ["a missing media file", "/client/tickets/ZV404.png"],
+    ["a file name", "/robots.txt"],
+  ])("answers 404 JSON, not the shell, for %s", async (_, url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ success: false, message: "Ressource introuvable." });
+  });
+
+  it("serves media files under /client/ and refuses to leave the media folder", async () => {
+    const ticket = await get("/client/tickets/ZV1.png");
+    expect(ticket.statusCode).toBe(200);
+    expect(ticket.headers["content-type"]).toBe("image/png");
+    const outside = await get("/client/..%2f..%2fdist%2findex.html");
+    expect(outside.statusCode).not.toBe(200);
+  });
+
+  it("builds full media URLs from PUBLIC_URL", () => {
+    const settings = { publicUrl: "https://car.example.bj" };
+    expect(mediaUrl(settings, "tickets/ZV1.png")).toBe("https://car.example.bj/client/tickets/ZV1.png");
+    expect(mediaUrl(settings, "/news/bannière 1.png")).toBe(
+      "https://car.example.bj/client/news/banni%C3%A8re%201.png",
+    );
+    expect(mediaUrl(settings, "https://cdn.example.org/a.png")).toBe("https://cdn.example.org/a.png");
+  });
+
+  it("sends a content security policy that keeps scripts to the app's own origin", async () => {
+    const csp = String((await get("/")).headers["content-security-policy"]);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("connect-src 'self'");
+    expect(csp).toMatch(/img-src [^;]*https:/);
+  });
+});
+
+describe("without a built app", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp("sqlite", {}, { seed: false });
+  });
+  afterAll(() => t.close());
+
+  it("answers a French page for app routes and still serves the API", async () => {
+    const page = await t.app.inject({ method: "GET", url: "/home" });
+    expect(page.statusCode).toBe(503);
+    expect(page.headers["content-type"]).toContain("text/html");
+    expect(page.body).toContain("pas encore été construite");
+    const api = await t.app.inject({ method: "POST", url: "/api/login", payload: {} });
+    expect(api.statusCode).toBe(400);
+  });
+});
+
+describe.each(databases)("error handling on %s", (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp(kind, {}, { seed: false });
+    t.app.get("/api/test/crash", async () => {
+      throw new Error("connection to 10.0.0.5 refused, password=hunter2");
+    });
+    t.app.get("/api/test/sql", async () => {
+      await t.db
+        .selectFrom("no_such_table" as "towns")
+        .selectAll()
+        .execute();
+      return {};
+    });
+    t.app.get("/api/test/refused", async () => {
+      throw new ApiError(409, "Cette réservation est déjà payée.");
+    });
+    t.app.post(
+      "/api/test/echo",
+      { schema: { body: Type.Object({ travelline_id: Type.Integer(), travel_date: Type.String() }) } },
+      async (request) => request.body,
+    );
+  });
+  afterAll(() => t.close());
+
+  it.each(["/api/test/crash", "/api/test/sql"])(
+    "hides the details of an internal failure (%s)",
+    async (url) => {
+      const response = await t.app.inject({ method: "GET", url });
+      expect(response.statusCode).toBe(500);
+      expect(response.json()).toEqual({ success: false, message: "Une erreur s'est produite." });
+    },
+  );
+
+  it("answers a route's own refusal with its status and message", async () => {
+    const response = await t.app.inject({ method: "GET", url: "/api/test/refused" });
+    expect(response.statusCode).toBe(409);
+    expect(response.json()).toEqual({ success: false, message: "Cette réservation est déjà payée." });
+  });
+
+  it.each([
+    [{ travel_date: "2026-03-05" }, "Le champ « travelline_id » est obligatoire."],
+    [{ travelline_id: "douze", travel_date: "2026-03-05" }, "Le champ « travelline_id » est invalide."],
+  ])("turns a schema violation into 400 with a French message", async (payload, message) => {
+    const response = await t.app.inject({ method: "POST", url: "/api/test/echo", payload });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ success: false, message });
+  });
+
+  it("answers malformed JSON with 400 and success false", async () => {
+    const response = await t.app.inject({
+      method: "POST",
+      url: "/api/test/echo",
+      headers: { "content-type": "application/json" },
+      payload: "{not json",
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().success).toBe(false);
+  });
+});

@@ -1,0 +1,240 @@
+import { createHash } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { authHeader, databases, demo, login, makeTestApp, type TestApp } from "./helpers.js";
+
+const USER_KEYS = [
+  "id",
+  "email",
+  "phone",
+  "firstname",
+  "lastname",
+  "sex",
+  "phone_momo",
+  "loyalty_level",
+  "photo",
+  "birthday",
+  "birthmonth",
+  "birthyear",
+  "emergency_contact_phone",
+  "emergency_contact_name",
+  "emergency_contact_details",
+];
+
+const post = (t: TestApp, payload: unknown, remoteAddress = "10.0.0.1") =>
+  t.app.inject({ method: "POST", url: "/api/login", payload: payload as object, remoteAddress });
+
+describe.each(databases)("sign-in on %s", (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp(kind);
+  });
+  afterAll(() => t.close());
+
+  it("answers the token and the traveller with the app's keys", async () => {
+    const response = await post(t, { email: demo.phone, password: demo.password });
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(body).toMatchObject({ success: true, message: "Connexion réussie." });
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Object.keys(body.traveler)).toEqual(USER_KEYS);
+    expect(body.traveler).toMatchObject({
+      phone: demo.phone,
+      firstname: "Koffi",
+      lastname: "AHOUANDJINOU",
+      photo: null,
+    });
+    expect(Number.isInteger(body.traveler.id)).toBe(true);
+  });
+
+  it("opens a new session at every sign-in and stores only the token's digest", async () => {
+    const first = await login(t.app);
+    const second = await login(t.app);
+    expect(first).not.toBe(second);
+
+    const sessions = await t.db.selectFrom("sessions").selectAll().execute();
+    const digests = sessions.map((s) => s.token_sha256);
+    for (const token of [first, second]) {
+      expect(digests).toContain(createHash("sha256").update(token).digest("hex"));
+      expect(JSON.stringify(sessions)).not.toContain(token);
+    }
+  });
+
+  it.each([
+    ["spaces and the country prefix", "+229 01 97 00 00 00"],
+    ["the national ten digits", "01 97 00 00 00"],
+    ["the former eight digits", "+229 97 00 00 00"],
+  ])("reads a phone number written with %s", async (_, phone) => {
+    const response = await post(t, { email: phone, password: demo.password });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().traveler.phone).toBe(demo.phone);
+  });
+
+  it("gives the photo as a full URL under /client/", async () => {
+    await t.db
+      .updateTable("travellers")
+      .set({ photo_path: "photos/koffi 1.jpg" })
+      .where("phone", "=", demo.phone)
+      .execute();
+    const body = (await post(t, { email: demo.phone, password: demo.password })).json();
+    expect(body.traveler.photo).toBe(`${t.settings.publicUrl}/client/photos/koffi%201.jpg`);
+    await t.db.updateTable("travellers").set({ photo_path: null }).where("phone", "=", demo.phone).execute();
+  });
+
+  it.each([
+    ["a wrong password", { email: demo.phone, password: "voyage2025" }],
+    ["an unknown number", { email: "+2290196000001", password: demo.password }],
+    ["a number that cannot be read", { email: "koffi@example.org", password: demo.password }],
+    ["the right password in another case", { email: demo.phone, password: demo.password.toUpperCase() }],
+  ])("refuses %s with 401", async (_, payload) => {
+    const response = await post(t, payload);
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ success: false, message: "Téléphone ou mot de passe incorrect" });
+  });
+
+  it.each([
+    ["no password", { email: demo.phone }],
+    ["no phone", { password: demo.password }],
+    ["an empty password", { email: demo.phone, password: "" }],
+    ["a password that is not a text", { email: demo.phone, password: { text: demo.password } }],
+    ["no body", undefined],
+  ])("answers 400 in French for %s", async (_, payload) => {
+    const response = await post(t, payload);
+    expect(response.statusCode).toBe(400);
+    const body = response.json();
+    expect(body.success).toBe(false);
+    expect(body.message).toBe("Veuillez saisir votre numéro de téléphone et votre mot de passe.");
+  });
+});
+
+describe.each(databases)("sign-in limits on %s", (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp(kind, { loginRateLimit: { perPhone: 3, perIp: 5, windowMs: 60_000 } });
+  });
+  afterAll(() => t.close());
+
+  const wrong = { email: demo.phone, password: "mauvais" };
+
+  it("blocks a number after its failed attempts, even with the right password", async () => {
+    for (let i = 0; i < 3; i++) expect((await post(t, wrong, `10.1.0.${i}`)).statusCode).toBe(401);
+
+    const blocked = await post(t, { email: "+229 01 97 00 00 00", password: demo.password }, "10.1.0.9");
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({
+      success: false,
+      message: "Trop de tentatives. Réessayez dans quelques minutes.",
+    });
+    expect(Number(blocked.headers["retry-after"])).toBeGreaterThan(0);
+  });
+
+  it("limits each address across numbers, and leaves other addresses alone", async () => {
+    for (let i = 0; i < 5; i++) {
+      const response = await post(t, { email: `+22901960000${i}0`, password: "x" }, "10.2.0.1");
+      expect(response.statusCode).toBe(401);
+    }
+    expect((await post(t, { email: "+2290196000099", password: "x" }, "10.2.0.1")).statusCode).toBe(429);
+    expect((await post(t, { email: "+2290196000099", password: "x" }, "10.2.0.2")).statusCode).toBe(401);
+  });
+
+  it("does not count successful sign-ins", async () => {
+    const other = await makeTestApp(kind, { loginRateLimit: { perPhone: 2, perIp: 2, windowMs: 60_000 } });
+    try {
+      for (let i = 0; i < 4; i++) {
+        expect((await post(other, { email: demo.phone, password: demo.password })).statusCode).toBe(200);
+      }
+      expect((await post(other, wrong)).statusCode).toBe(401);
+      expect((await post(other, wrong)).statusCode).toBe(401);
+      expect((await post(other, wrong)).statusCode).toBe(429);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe.each(databases)("bearer-token guard on %s", (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp(kind);
+    t.app.get("/api/test/me", { preHandler: t.app.authenticate }, async (request) => ({
+      id: request.traveller.id,
+      phone: request.traveller.phone,
+    }));
+  });
+  afterAll(() => t.close());
+
+  const me = (headers: Record<string, string> = {}) =>
+    t.app.inject({ method: "GET", url: "/api/test/me", headers });
+  const expired = { success: false, message: "Session expirée, veuillez vous reconnecter." };
+
+  it("lets a signed-in traveller through and tells the route who it is", async () => {
+    const token = await login(t.app);
+    const response = await me(authHeader(token));
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ phone: demo.phone });
+  });
+
+  it.each([
+    ["no header", {}],
+    ["an empty bearer", { authorization: "Bearer " }],
+    ["another scheme", { authorization: "Basic a29mZmk6dm95YWdl" }],
+    ["a token never issued", authHeader("A".repeat(43))],
+    ["a malformed token", authHeader("not a token")],
+  ])("answers 401 for %s", async (_, headers) => {
+    const response = await me(headers as Record<string, string>);
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual(expired);
+  });
+
+  it("refuses a token whose session was deleted, and only that one", async () => {
+    const ended = await login(t.app);
+    const kept = await login(t.app);
+    const digest = createHash("sha256").update(ended).digest("hex");
+    await t.db.deleteFrom("sessions").where("token_sha256", "=", digest).execute();
+
+    expect((await me(authHeader(ended))).statusCode).toBe(401);
+    expect((await me(authHeader(kept))).statusCode).toBe(200);
+  });
+
+  it("refuses every token of a deleted account", async () => {
+    const { phone } = { phone: "+2290196777777" };
+    const { id } = await t.db
+      .insertInto("travellers")
+      .values({
+        phone,
+        password_hash: (
+          await t.db
+            .selectFrom("travellers")
+            .select("password_hash")
+            .where("phone", "=", demo.phone)
+            .executeTakeFirstOrThrow()
+        ).password_hash,
+        firstname: "Essi",
+        lastname: "DOSSOU",
+        email: null,
+        sex: null,
+        phone_momo: null,
+        loyalty_level: null,
+        photo_path: null,
+        birthday: null,
+        birthmonth: null,
+        birthyear: null,
+        emergency_contact_phone: null,
+        emergency_contact_name: null,
+        emergency_contact_details: null,
+        referral_code: null,
+        push_token: null,
+        created_at: new Date().toISOString(),
+        updated_at: new Date().toISOString(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const token = await login(t.app, phone, demo.password);
+    expect((await me(authHeader(token))).json()).toEqual({ id, phone });
+
+    await t.db.deleteFrom("travellers").where("id", "=", id).execute();
+    expect((await me(authHeader(token))).statusCode).toBe(401);
+    expect(await t.db.selectFrom("sessions").select("id").where("traveller_id", "=", id).execute()).toEqual(
+      [],
+    );
+  });
+});

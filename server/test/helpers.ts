@@ -1,0 +1,142 @@
+import { randomBytes } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Kysely } from "kysely";
+import pg from "pg";
+import { type App, buildApp } from "../src/app.js";
+import { type Database, type DialectName, openDatabase } from "../src/db/database.js";
+import { migrate } from "../src/db/migrations/index.js";
+import { seed } from "../src/db/seed.js";
+import { demoTraveller } from "../src/db/seed-data.js";
+import { loadSettings, type Settings } from "../src/settings.js";
+
+export type DatabaseKind = DialectName;
+
+/**
+ * The databases every server test runs on: SQLite always, PostgreSQL too when TEST_DATABASE_URL names a
+ * server where databases may be created (postgres://postgres@127.0.0.1:55432/postgres).
+ */
+export const databases: DatabaseKind[] = process.env.TEST_DATABASE_URL ? ["sqlite", "postgres"] : ["sqlite"];
+
+export const demo = { phone: demoTraveller.phone, password: loadSettings({}).demoPassword };
+
+export const TEST_PUBLIC_URL = "http://zorvanta.test";
+
+export interface TestDatabase {
+  db: Kysely<Database>;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A new, empty database: in-memory SQLite, or a PostgreSQL database created for it and dropped on close. */
+export async function makeTestDatabase(kind: DatabaseKind): Promise<TestDatabase> {
+  if (kind === "sqlite") {
+    const opened = openDatabase("sqlite::memory:");
+    return { db: opened.db, url: "sqlite::memory:", close: opened.close };
+  }
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (!adminUrl) throw new Error("TEST_DATABASE_URL is not set");
+  const name = `zv_test_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const opened = openDatabase(url.toString());
+  return {
+    db: opened.db,
+    url: url.toString(),
+    close: async () => {
+      await opened.close();
+      const dropper = new pg.Client({ connectionString: adminUrl });
+      await dropper.connect();
+      try {
+        await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await dropper.end();
+      }
+    },
+  };
+}
+
+export interface TestApp {
+  app: App;
+  db: Kysely<Database>;
+  settings: Settings;
+  /** Folder of MEDIA_DIR for this app, removed on close. */
+  dir: string;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  /** Clock of the app; defaults to the real one. */
+  now?: () => Date;
+  /** Seed the catalogue and the demo traveller (default true). */
+  seed?: boolean;
+}
+
+/**
+ * A migrated, seeded database and an app built on it. MEDIA_DIR is a fresh temporary folder, APP_DIST a
+ * missing one (override it to test the app shell), and sign-in limits are high enough not to get in the
+ * way; override them to test limiting. The app is not yet ready, so a test may still add routes.
+ */
+export async function makeTestApp(
+  kind: DatabaseKind,
+  overrides: Partial<Settings> = {},
+  options: TestAppOptions = {},
+): Promise<TestApp> {
+  const dir = await mkdtemp(join(tmpdir(), "zorvanta-test-"));
+  const database = await makeTestDatabase(kind);
+  const settings: Settings = {
+    ...loadSettings({}),
+    databaseUrl: database.url,
+    publicUrl: TEST_PUBLIC_URL,
+    mediaDir: join(dir, "media"),
+    appDist: join(dir, "no-app"),
+    loginRateLimit: { perPhone: 1000, perIp: 1000, windowMs: 15 * 60 * 1000 },
+    ...overrides,
+  };
+  try {
+    await migrate(database.db);
+    if (options.seed !== false) await seed(database.db, settings, options.now?.());
+    const app = await buildApp({ settings, db: database.db, now: options.now });
+    return {
+      app,
+      db: database.db,
+      settings,
+      dir,
+      close: async () => {
+        await app.close();
+        await database.close();
+        await rm(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await database.close();
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Signs in through the API and returns the bearer token; fails the test when sign-in does not succeed. */
+export async function login(app: App, phone = demo.phone, password = demo.password): Promise<string> {
+  const response = await app.inject({
+    method: "POST",
+    url: "/api/login",
+    payload: { email: phone, password },
+  });
+  const body = response.json() as { success?: boolean; token?: string };
+  if (response.statusCode !== 200 || body.success !== true || typeof body.token !== "string") {
+    throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`);
+  }
+  return body.token;
+}
+
+export function authHeader(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
