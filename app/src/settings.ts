@@ -31,7 +31,10 @@ export const settings = {
     slogan: value("VITE_COMPANY_SLOGAN", "Le confort sur toutes les routes du Bénin"),
   },
   storeLinks: {
-    android: value("VITE_STORE_ANDROID", "https://play.google.com/store/apps/details?id=bj.zorvanta.traveller"),
+    android: value(
+      "VITE_STORE_ANDROID",
+      "https://play.google.com/store/apps/details?id=bj.zorvanta.traveller",
+    ),
     ios: value("VITE_STORE_IOS", "https://apps.apple.com/app/zorvanta/id0000000000"),
   },
   map: {

@@ -1,6 +1,9 @@
 import type { ComponentType } from "preact";
 import type { RouteDefinition } from "./navigator";
 import type { Registry } from "./registry";
+import { accountRoutes } from "./route_groups/account";
+import { bookingRoutes } from "./route_groups/booking";
+import { frameRoutes } from "./route_groups/frame";
 import { Routes } from "./routes";
 
 /** Registers the lazy factory of a screen's controller, owned by the route entry. */
@@ -15,21 +18,43 @@ export interface RouteTableEntry extends RouteDefinition {
   readonly binding?: () => Promise<Binding>;
 }
 
+/** The declaration order of the route table. */
+const ORDER: readonly string[] = [
+  Routes.initial,
+  Routes.home,
+  Routes.login,
+  Routes.register,
+  Routes.settings,
+  Routes.agences,
+  Routes.dashboard,
+  Routes.lines,
+  Routes.userUpdate,
+  Routes.newDetail,
+  Routes.complaints,
+  Routes.forgotpassword,
+  Routes.otp,
+  Routes.changePassword,
+  Routes.editPassword,
+  Routes.editNearInformations,
+  Routes.booking,
+  Routes.addbooking,
+  Routes.detailbooking,
+  Routes.notifications,
+  Routes.ticket,
+  Routes.fidelityCardScreen,
+  Routes.mapScreen,
+  Routes.packageScreen,
+  Routes.packageDetail,
+  Routes.updateBooking,
+  Routes.middlebooking,
+];
+
 /** The route table, in declaration order. Each screen is its own lazily loaded chunk. */
 export const routeList: readonly RouteTableEntry[] = [
-  { name: Routes.initial, screen: () => import("../../presentation/root/root_screen") },
-  {
-    name: Routes.home,
-    screen: () => import("../../presentation/home/home_screen"),
-    binding: () => import("./bindings/controllers/home_controller_binding").then((m) => new m.HomeControllerBinding()),
-  },
-  {
-    name: Routes.login,
-    screen: () => import("../../presentation/login/login_screen"),
-    binding: () =>
-      import("./bindings/controllers/login_controller_binding").then((m) => new m.LoginControllerBinding()),
-  },
-];
+  ...frameRoutes,
+  ...accountRoutes,
+  ...bookingRoutes,
+].sort((a, b) => ORDER.indexOf(a.name) - ORDER.indexOf(b.name));
 
 export const routeTable: ReadonlyMap<string, RouteTableEntry> = new Map(routeList.map((r) => [r.name, r]));
 

@@ -128,7 +128,11 @@ export class Navigator {
     overlay.resolve(result);
   }
 
-  private openOverlay<T>(kind: Overlay["kind"], content: unknown, dismissible: boolean): Promise<T | undefined> {
+  private openOverlay<T>(
+    kind: Overlay["kind"],
+    content: unknown,
+    dismissible: boolean,
+  ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const overlay: Overlay = {
         id: this.nextId++,

@@ -16,7 +16,10 @@ export interface OverlayProps<C extends OverlayContent = OverlayContent> {
 const renderers = new Map<string, ComponentType<OverlayProps<any>>>();
 
 /** Screen modules register the dialogs and sheets their controllers open. */
-export function registerOverlay<C extends OverlayContent>(kind: string, component: ComponentType<OverlayProps<C>>): void {
+export function registerOverlay<C extends OverlayContent>(
+  kind: string,
+  component: ComponentType<OverlayProps<C>>,
+): void {
   renderers.set(kind, component);
 }
 

@@ -4,8 +4,8 @@ import { useContext, useEffect, useState } from "preact/hooks";
 import { SnackBarHost } from "../utils/ui/snack_bar_host";
 import type { Binding } from "./nav";
 import { routeTable } from "./nav";
-import { Navigator } from "./navigator";
 import type { Overlay, RouteEntry } from "./navigator";
+import { Navigator } from "./navigator";
 import type { AlertContent, OverlayContent } from "./overlays";
 import { overlayRenderer, registerOverlay } from "./overlays";
 import type { Key } from "./registry";
@@ -59,8 +59,7 @@ function RouteLayer({ entry, top, animate }: { entry: RouteEntry; top: boolean; 
       data-route={entry.name}
       aria-hidden={top ? undefined : true}
       inert={top ? undefined : true}
-      role={entry.fullscreenDialog ? "dialog" : undefined}
-      aria-modal={entry.fullscreenDialog ? true : undefined}
+      {...(entry.fullscreenDialog ? { role: "dialog", "aria-modal": true } : {})}
     >
       <RouteContext.Provider value={entry}>
         {Screen ? <Screen /> : <div class="scroll" aria-busy="true" />}
@@ -74,6 +73,9 @@ function OverlayLayer({ overlay, navigator }: { overlay: Overlay; navigator: Nav
   const Renderer = overlayRenderer(content.kind);
   const close = (result?: unknown) => navigator.closeOverlay(overlay.id, result);
   return (
+    // The barrier is a pointer target only; the back action and the dialog's own controls close it.
+    // biome-ignore lint/a11y/noStaticElementInteractions: barrier tap
+    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboard users close with the dialog's controls
     <div
       class={overlay.kind === "sheet" ? "barrier sheet" : "barrier"}
       onClick={(e) => {

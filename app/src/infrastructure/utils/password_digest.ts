@@ -17,7 +17,13 @@ export async function verifyPassword(password: string, stored: unknown): Promise
   if (typeof stored !== "string") return false;
   const [scheme, rounds, saltText, hashText] = stored.split("$");
   const iterations = Number(rounds);
-  if (scheme !== "pbkdf2-sha256" || !Number.isInteger(iterations) || iterations < 1 || !saltText || !hashText) {
+  if (
+    scheme !== "pbkdf2-sha256" ||
+    !Number.isInteger(iterations) ||
+    iterations < 1 ||
+    !saltText ||
+    !hashText
+  ) {
     return false;
   }
   const expected = fromBase64(hashText);

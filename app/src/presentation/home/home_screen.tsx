@@ -74,7 +74,11 @@ export function HomeScreen() {
           aria-current={page === BOOKINGS_PAGE ? "page" : undefined}
           onClick={() => c.onItemTapped(BOOKINGS_PAGE)}
         >
-          <SvgIcon src="assets/svg/ticket_solid.svg" size={25} color={page === BOOKINGS_PAGE ? "#fff" : "#000"} />
+          <SvgIcon
+            src="assets/svg/ticket_solid.svg"
+            size={25}
+            color={page === BOOKINGS_PAGE ? "#fff" : "#000"}
+          />
         </button>
       </nav>
     </div>

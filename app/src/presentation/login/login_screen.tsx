@@ -1,11 +1,11 @@
-import { useController, useNavigator } from "../../infrastructure/navigation/view";
 import { Routes } from "../../infrastructure/navigation/routes";
-import { settings } from "../../settings";
+import { useController, useNavigator } from "../../infrastructure/navigation/view";
 import { MyAuthInputPasswordLogin } from "../../infrastructure/utils/ui/inputs";
 import { MyAuthImages } from "../../infrastructure/utils/ui/my_auth_images";
 import { MyButton } from "../../infrastructure/utils/ui/my_button";
 import { MySizedBox } from "../../infrastructure/utils/ui/my_sized_box";
 import { PhoneInput } from "../../infrastructure/utils/ui/phone_input";
+import { settings } from "../../settings";
 import { LoginController } from "./controllers/login.controller";
 
 export function LoginScreen() {

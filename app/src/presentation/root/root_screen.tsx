@@ -1,6 +1,6 @@
+import { lazy, Suspense } from "preact/compat";
 import { Storage } from "../../infrastructure/dal/services/storage/storage";
 import { registry } from "../../infrastructure/navigation/registry";
-import { lazy, Suspense } from "preact/compat";
 
 const HomeScreen = lazy(() => import("../home/home_screen"));
 const LoginScreen = lazy(() => import("../login/login_screen"));

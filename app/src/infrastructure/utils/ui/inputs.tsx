@@ -39,7 +39,15 @@ interface MyAuthInputProps {
   autoComplete?: string;
 }
 
-export function MyAuthInput({ hint, icon, prefix, field, readOnly, type = "text", autoComplete }: MyAuthInputProps) {
+export function MyAuthInput({
+  hint,
+  icon,
+  prefix,
+  field,
+  readOnly,
+  type = "text",
+  autoComplete,
+}: MyAuthInputProps) {
   const id = useId();
   return (
     <InputFrame field={field} errorId={`${id}-e`}>
@@ -62,7 +70,9 @@ export function MyAuthInput({ hint, icon, prefix, field, readOnly, type = "text"
 }
 
 export function MyAuthInputEmail({ hint, field }: { hint: string; field: FieldState }) {
-  return <MyAuthInput hint={hint} field={field} icon="assets/svg/mail.svg" type="email" autoComplete="email" />;
+  return (
+    <MyAuthInput hint={hint} field={field} icon="assets/svg/mail.svg" type="email" autoComplete="email" />
+  );
 }
 
 interface PasswordProps {
@@ -75,7 +85,14 @@ interface PasswordProps {
 }
 
 /** Password fields never auto-capitalise, auto-correct or spell-check: that would change the password typed. */
-function PasswordInput({ field, hidden, onToggle, hint = "Mot de passe", autoComplete, borderless }: PasswordProps) {
+function PasswordInput({
+  field,
+  hidden,
+  onToggle,
+  hint = "Mot de passe",
+  autoComplete,
+  borderless,
+}: PasswordProps) {
   const id = useId();
   return (
     <InputFrame field={field} borderless={borderless} errorId={`${id}-e`}>

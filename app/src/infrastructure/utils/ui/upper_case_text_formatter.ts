@@ -5,7 +5,8 @@ export const UpperCaseTextFormatter = {
     const upper = input.value.toUpperCase();
     if (upper !== input.value) {
       input.value = upper;
-      if (selectionStart !== null && selectionEnd !== null) input.setSelectionRange(selectionStart, selectionEnd);
+      if (selectionStart !== null && selectionEnd !== null)
+        input.setSelectionRange(selectionStart, selectionEnd);
     }
     return upper;
   },

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { HttpResponse, http } from "msw";
 import { beforeEach, describe, expect, it } from "vitest";
-import { api, useMockServer } from "../../../../test/msw";
 import { freshApp, noticeSpy } from "../../../../test/fakes";
+import { api, useMockServer } from "../../../../test/msw";
 import type { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import type { Navigator } from "../../../infrastructure/navigation/navigator";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
@@ -77,11 +77,19 @@ describe("sign-in form", () => {
   });
 
   it.each([
-    ["a refusal with a message", () => HttpResponse.json({ success: false, message: "Compte bloqué" }, { status: 401 }), "Compte bloqué"],
+    [
+      "a refusal with a message",
+      () => HttpResponse.json({ success: false, message: "Compte bloqué" }, { status: 401 }),
+      "Compte bloqué",
+    ],
     ["200 without success", () => HttpResponse.json({ success: false, message: "Refusé" }), "Refusé"],
     ["no connection", () => HttpResponse.error(), "Une erreur s'est produite."],
     ["a text answer", () => HttpResponse.text("oops"), "Une erreur s'est produite."],
-    ["an unreadable traveler", () => HttpResponse.json({ success: true, token: "t", traveler: { id: "7" } }), "Une erreur s'est produite."],
+    [
+      "an unreadable traveler",
+      () => HttpResponse.json({ success: true, token: "t", traveler: { id: "7" } }),
+      "Une erreur s'est produite.",
+    ],
   ])("%s: red notice, status error, store unchanged", async (_case, answer, message) => {
     server.use(http.post(api("login"), answer));
     const c = controller();
