@@ -2,6 +2,7 @@ import "@fontsource/montserrat/latin-400.css";
 import "@fontsource/montserrat/latin-600.css";
 import "@fontsource/montserrat/latin-700.css";
 import "./styles/global.css";
+import "@preact/signals";
 import { render } from "preact";
 import { Storage } from "./infrastructure/dal/services/storage/storage";
 import { bindHistory } from "./infrastructure/navigation/history";
