@@ -5,6 +5,7 @@ import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
+import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, {
@@ -91,7 +92,7 @@ function clientErrorMessage(status: number): string {
 function isAppShellPath(path: string): boolean {
   // Everything that is not a file name (no extension in the last segment) is a route of the app.
   const last = path.split("/").pop() ?? "";
-  return !path.startsWith("/assets/") && !last.includes(".");
+  return !path.startsWith("/static/") && !path.startsWith("/assets/") && !last.includes(".");
 }
 
 function corsOrigin(setting: string): boolean | string[] {
@@ -135,6 +136,8 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     // Media are also shown by a native shell of the app, which has another origin.
     crossOriginResourcePolicy: { policy: "cross-origin" },
   });
+  // API answers (the line catalogue, the bookings) compressed for slow mobile data.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ["br", "gzip"] });
   await app.register(cors, { origin: corsOrigin(settings.corsOrigin) });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 40 } });
   await app.register(rateLimit, {
@@ -184,13 +187,14 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: "/",
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => {
         const path = relative(settings.appDist, filePath).split(sep).join("/");
         // Hashed bundles never change; everything else (index.html, sw.js, manifest) must be revalidated.
         reply.header(
           "cache-control",
-          path.startsWith("assets/") ? "public, max-age=31536000, immutable" : "no-cache",
+          path.startsWith("static/") ? "public, max-age=31536000, immutable" : "no-cache",
         );
       },
     });

@@ -13,10 +13,11 @@ describe("app shell and media", () => {
   beforeAll(async () => {
     // The shell is looked up when the app is built, so it must exist first.
     dist = await mkdtemp(join(tmpdir(), "zorvanta-dist-"));
-    await mkdir(join(dist, "assets"));
+    await mkdir(join(dist, "static"));
     await writeFile(join(dist, "index.html"), "<!doctype html><title>Zorvanta</title>");
     await writeFile(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});");
-    await writeFile(join(dist, "assets", "index-3f9a1c.js"), "console.log(1)");
+    await writeFile(join(dist, "static", "index-3f9a1c.js"), "console.log(1)".repeat(200));
+    await writeFile(join(dist, "static", "index-3f9a1c.js.br"), "precompressed");
     t = await makeTestApp("sqlite", { appDist: dist }, { seed: false });
     await mkdir(join(t.settings.mediaDir, "tickets"), { recursive: true });
     await writeFile(join(t.settings.mediaDir, "tickets", "ZV1.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
@@ -42,14 +43,21 @@ describe("app shell and media", () => {
     const sw = await get("/sw.js");
     expect(sw.statusCode).toBe(200);
     expect(sw.headers["cache-control"]).toBe("no-cache");
-    const bundle = await get("/assets/index-3f9a1c.js");
+    const bundle = await get("/static/index-3f9a1c.js");
     expect(bundle.statusCode).toBe(200);
     expect(bundle.headers["cache-control"]).toContain("immutable");
+    const compressed = await t.app.inject({
+      method: "GET",
+      url: "/static/index-3f9a1c.js",
+      headers: { "accept-encoding": "br, gzip" },
+    });
+    expect(compressed.headers["content-encoding"]).toBe("br");
+    expect(compressed.body).toBe("precompressed");
   });
 
   it.each([
     ["an unknown API path", "/api/nothing-here"],
-    ["a missing bundle", "/assets/index-000000.js"],
+    ["a missing bundle", "/static/index-000000.js"],
     ["a missing media file", "/client/tickets/ZV404.png"],
     ["a file name", "/robots.txt"],
   ])("answers 404 JSON, not the shell, for %s", async (_, url) => {
