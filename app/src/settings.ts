@@ -30,6 +30,8 @@ export const settings = {
     address: value("VITE_COMPANY_ADDRESS", "Carrefour Saint-Michel, Cotonou, Bénin"),
     slogan: value("VITE_COMPANY_SLOGAN", "Le confort sur toutes les routes du Bénin"),
   },
+  /** Shown in the about box. */
+  appVersion: value("VITE_APP_VERSION", "2.0.0"),
   storeLinks: {
     android: value(
       "VITE_STORE_ANDROID",

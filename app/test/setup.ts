@@ -1,2 +1,5 @@
 // Shared set-up of the app tests. Each test file registers the shared instances it needs.
-export {};
+import { cleanup } from "@testing-library/preact";
+import { afterEach } from "vitest";
+
+afterEach(() => cleanup());

@@ -42,6 +42,7 @@ export class Navigator {
   readonly canGoBack = computed(() => this.overlays.value.length > 0 || this.stack.value.length > 1);
 
   private nextId = 1;
+  private backInterceptors: readonly (() => boolean)[] = [];
 
   constructor(
     private readonly lookup: RouteLookup,
@@ -105,8 +106,21 @@ export class Navigator {
     return true;
   }
 
+  /**
+   * Lets a screen answer the phone's back action itself (a confirmation before leaving, a dialog
+   * that closes only when idle). The latest handler is asked first; true means it dealt with it.
+   * Returns the release.
+   */
+  interceptBack(handler: () => boolean): () => void {
+    this.backInterceptors = [...this.backInterceptors, handler];
+    return () => {
+      this.backInterceptors = this.backInterceptors.filter((h) => h !== handler);
+    };
+  }
+
   /** The phone's back action: like `back`, except over a dialog that refuses to be dismissed. */
   systemBack(): boolean {
+    for (const handler of [...this.backInterceptors].reverse()) if (handler()) return true;
     const top = this.overlays.value.at(-1);
     if (top && !top.dismissible) return true;
     return this.back();

@@ -1,0 +1,112 @@
+import { useId } from "preact/hooks";
+import { LoadingStatus } from "../loading_status";
+import type { MobileMoneyState } from "./mobile_money";
+import { asset, SvgIcon } from "./svg_icon";
+import "./mobile_money_dialog.css";
+
+export const MOBILE_MONEY_NOTICE =
+  "En cliquant sur PAYER, vous recevrez\n une notification de MTN Mobile Money\n vous invitant à entrer votre code pin et à\n confirmer le paiement";
+
+interface MobileMoneyDialogProps {
+  payment: MobileMoneyState;
+  /** "Montant", or "Montant de pénalité" for a rescheduling. */
+  amountLabel?: string;
+  /** The amount as shown, currency included. */
+  amountText: string;
+  status: LoadingStatus;
+  /** Called once the number passes its check. */
+  onPay: () => void;
+  onClose: () => void;
+}
+
+/** The MTN Mobile Money payment dialog body: the amount, the payer's number and the pay button. */
+export function MobileMoneyDialog({
+  payment,
+  amountLabel = "Montant",
+  amountText,
+  status,
+  onPay,
+  onClose,
+}: MobileMoneyDialogProps) {
+  const id = useId();
+  const busy = status === LoadingStatus.loading;
+  const field = payment.field;
+  const error = field.error.value;
+  return (
+    <div class="momo-dialog">
+      <div class="momo-close">
+        {busy ? null : (
+          <button type="button" class="icon-button" aria-label="Fermer" onClick={onClose}>
+            <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+              <path
+                d="M6 6l12 12M18 6L6 18"
+                fill="none"
+                stroke="currentColor"
+                stroke-width="2.4"
+                stroke-linecap="round"
+              />
+            </svg>
+          </button>
+        )}
+      </div>
+      <img class="momo-logo" src={asset("assets/mtn.png")} alt="MTN Mobile Money" width={180} />
+      <p class="momo-notice">{MOBILE_MONEY_NOTICE}</p>
+      <form
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (busy) return;
+          if (payment.validate()) onPay();
+        }}
+      >
+        <label class="momo-label" for={`${id}-amount`}>
+          {amountLabel}
+        </label>
+        <div class="field">
+          <div class="input">
+            <SvgIcon src="assets/svg/money.svg" size={20} color="var(--grey)" />
+            <input id={`${id}-amount`} type="text" value={amountText} readOnly />
+          </div>
+        </div>
+        <label class="momo-label" for={`${id}-number`}>
+          Entrer votre numéro mobile money
+        </label>
+        <div class="field">
+          <div class={error ? "input invalid" : "input"}>
+            <SvgIcon src="assets/svg/phone.svg" size={20} color="var(--grey)" />
+            <input
+              id={`${id}-number`}
+              type="tel"
+              inputMode="numeric"
+              autoComplete="tel-national"
+              placeholder="96000000"
+              value={field.text.value}
+              aria-invalid={error ? true : undefined}
+              aria-describedby={error ? `${id}-e` : undefined}
+              onInput={(e) => field.input(e.currentTarget.value)}
+            />
+          </div>
+          {error ? (
+            <p class="field-error" id={`${id}-e`} role="alert">
+              {error}
+            </p>
+          ) : null}
+        </div>
+        <button
+          type="submit"
+          class="my-button momo-pay"
+          disabled={busy}
+          aria-busy={busy}
+          aria-label={busy ? "Valider le paiement" : undefined}
+        >
+          {busy ? (
+            <span class="spinner" role="progressbar" aria-label="Chargement" />
+          ) : (
+            <SvgIcon src="assets/svg/card.svg" size={22} />
+          )}
+          <span>{busy ? "" : "Valider le paiement"}</span>
+        </button>
+      </form>
+    </div>
+  );
+}
