@@ -1,9 +1,14 @@
-// Gzip size of what the first screen needs (the HTML, the entry script with its static imports,
-// and the style sheets) against the 90 KB budget. Bytes, not time: this one may gate.
-import { existsSync, readFileSync } from "node:fs";
-import { dirname, join, posix } from "node:path";
+// Gzip size of what the first screen needs (HTML, scripts, style sheets; not fonts or pictures)
+// against the 90 KB budget. The set is measured: the built app is opened in the system Chromium
+// and every same-origin document, script and style sheet fetched until the sign-in screen shows
+// is counted, so lazily loaded chunks of the first screen count too. Without Chromium the entry
+// script and its static imports are counted instead. Bytes, not time: this one may gate.
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import { dirname, extname, join, normalize, posix } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { findChromium } from "../scripts/lib.mjs";
 
 const BUDGET = 90 * 1024;
 const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "app", "dist");
@@ -13,47 +18,123 @@ if (!existsSync(indexFile)) {
   process.exit(1);
 }
 
-const html = readFileSync(indexFile, "utf8");
-const local = (ref) => !/^(?:[a-z]+:)?\/\//i.test(ref) && !ref.startsWith("data:");
-const toPath = (ref) => ref.replace(/^\.?\//, "").split(/[?#]/)[0];
+const TYPES = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+};
 
-const files = new Set();
-const pending = [];
-for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
-  const src = /\b(?:src|href)="([^"]+)"/i.exec(tag)?.[1];
-  if (!src || !local(src)) continue;
-  const isScript = /^<script/i.test(tag) && /type="module"/i.test(tag);
-  const isPreload = /rel="modulepreload"/i.test(tag);
-  const isStyle = /rel="stylesheet"/i.test(tag);
-  if (isScript || isPreload || isStyle) pending.push(toPath(src));
+/** dist file for a URL path, or undefined (SPA routes fall back to index.html). */
+function distFile(pathname) {
+  const file = normalize(join(dist, decodeURIComponent(pathname)));
+  if (!file.startsWith(dist)) return undefined;
+  if (existsSync(file) && statSync(file).isFile()) return file;
+  return extname(pathname) === "" ? indexFile : undefined;
 }
 
-// Static imports of the entry belong to the first screen; dynamic import() chunks do not.
-const staticImport =
-  /(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+from\s*)?["']([^"']+)["']|(?:^|[;}\s])export\s*[\w$*{}\s,]*from\s*["']([^"']+)["']/g;
-while (pending.length > 0) {
-  const file = pending.pop();
-  if (files.has(file) || !existsSync(join(dist, file))) continue;
-  files.add(file);
-  if (!file.endsWith(".js")) continue;
-  const code = readFileSync(join(dist, file), "utf8");
-  for (const match of code.matchAll(staticImport)) {
-    const ref = match[1] ?? match[2];
-    if (!local(ref)) continue;
-    pending.push(ref.startsWith("/") ? toPath(ref) : posix.normalize(posix.join(posix.dirname(file), ref)));
+async function measuredInBrowser(executablePath) {
+  const { chromium } = await import("playwright-core");
+  const server = createServer((req, res) => {
+    const file = distFile(new URL(req.url, "http://x").pathname);
+    if (!file) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+    res.end(readFileSync(file));
+  });
+  await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const origin = `http://localhost:${server.address().port}`;
+  const browser = await chromium.launch({
+    executablePath,
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking"],
+  });
+  try {
+    // The service worker would precache every route; only what the page itself fetches counts.
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 690 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: "block",
+    });
+    const page = await context.newPage();
+    const files = new Set();
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.origin !== origin) return;
+      if (!["document", "script", "stylesheet"].includes(request.resourceType())) return;
+      const file = distFile(url.pathname);
+      if (file) files.add(file);
+    });
+    await page.goto(origin, { waitUntil: "networkidle" });
+    await page.getByPlaceholder("Mot de passe").waitFor({ timeout: 15_000 });
+    await page.waitForLoadState("networkidle");
+    return [...files];
+  } finally {
+    await browser.close();
+    server.close();
   }
 }
 
-const gz = (buffer) => gzipSync(buffer, { level: 9 }).length;
-let total = gz(Buffer.from(html));
-const rows = [["index.html", total]];
-for (const file of [...files].sort()) {
-  const size = gz(readFileSync(join(dist, file)));
-  rows.push([file, size]);
-  total += size;
+function entryClosure() {
+  const html = readFileSync(indexFile, "utf8");
+  const local = (ref) => !/^(?:[a-z]+:)?\/\//i.test(ref) && !ref.startsWith("data:");
+  const toPath = (ref) => ref.replace(/^\.?\//, "").split(/[?#]/)[0];
+  const pending = [];
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
+    const src = /\b(?:src|href)="([^"]+)"/i.exec(tag)?.[1];
+    if (!src || !local(src)) continue;
+    const wanted =
+      (/^<script/i.test(tag) && /type="module"/i.test(tag)) ||
+      /rel="(?:modulepreload|stylesheet)"/i.test(tag);
+    if (wanted) pending.push(toPath(src));
+  }
+  // Static imports belong to the entry; dynamic import() chunks do not.
+  const staticImport =
+    /(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+from\s*)?["']([^"']+)["']|(?:^|[;}\s])export\s*[\w$*{}\s,]*from\s*["']([^"']+)["']/g;
+  const files = new Set([indexFile]);
+  const seen = new Set();
+  while (pending.length > 0) {
+    const rel = pending.pop();
+    const file = join(dist, rel);
+    if (seen.has(rel) || !existsSync(file)) continue;
+    seen.add(rel);
+    files.add(file);
+    if (!rel.endsWith(".js")) continue;
+    for (const match of readFileSync(file, "utf8").matchAll(staticImport)) {
+      const ref = match[1] ?? match[2];
+      if (!local(ref)) continue;
+      pending.push(ref.startsWith("/") ? toPath(ref) : posix.normalize(posix.join(posix.dirname(rel), ref)));
+    }
+  }
+  return [...files];
 }
-for (const [file, size] of rows) console.log(`  ${(size / 1024).toFixed(1).padStart(7)} KB  ${file}`);
+
+const chromiumPath = findChromium();
+let files;
+let how;
+if (chromiumPath) {
+  files = await measuredInBrowser(chromiumPath);
+  how = "fetched by the first screen";
+} else {
+  files = entryClosure();
+  how = "entry and its static imports (no Chromium found: lazy chunks not counted)";
+}
+
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+let total = 0;
+console.log(`first screen, ${how}:`);
+for (const file of files.sort()) {
+  const size = gzipSync(readFileSync(file), { level: 9 }).length;
+  total += size;
+  console.log(`  ${kb(size).padStart(9)}  ${file.slice(dist.length + 1)}`);
+}
 console.log(`ratio first-screen-gzip/budget ${(total / BUDGET).toFixed(3)} (${kb(total)} of ${kb(BUDGET)})`);
 if (total > BUDGET) {
   console.error(`the first screen is over its budget by ${kb(total - BUDGET)}`);

@@ -150,10 +150,10 @@ export function appBuildIsStale() {
   return sources.some((source) => existsSync(source) && newest(source) > built);
 }
 
-export async function buildApp() {
+export async function buildApp({ timeoutMs } = {}) {
   log("building the app (npm run build -w app)");
   const npm = process.platform === "win32" ? "npm.cmd" : "npm";
-  return (await run(npm, ["run", "build", "-w", "app"])) === 0;
+  return (await run(npm, ["run", "build", "-w", "app"], { timeoutMs })) === 0;
 }
 
 /** Chromium from CHROMIUM_PATH or PATH, or undefined. */

@@ -24,7 +24,7 @@ const MINUTE = 60_000;
 const stages = [];
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const env = { ...process.env };
-const work = mkdtempSync(join(tmpdir(), "zorvanta-test-"));
+const work = mkdtempSync(join(tmpdir(), "zorvanta-run-"));
 const cleanups = [() => rmSync(work, { recursive: true, force: true })];
 
 function cleanUp() {
@@ -230,7 +230,7 @@ async function build() {
     record("build", "skipped", "app/index.html does not exist yet");
     return "skipped";
   }
-  const [ok, ms] = await timed(() => buildApp());
+  const [ok, ms] = await timed(() => buildApp({ timeoutMs: 10 * MINUTE }));
   record("build", ok ? "ok" : "failed", "npm run build -w app", ms);
   return ok ? "ok" : "failed";
 }

@@ -23,8 +23,17 @@ const logo = `
     font-size="20" fill="#333" letter-spacing="6">VOYAGES · COLIS</text>
 </svg>`;
 
+// The default profile picture: a grey silhouette on a light green disc.
+const profile = `
+<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 64 64">
+  <circle cx="32" cy="32" r="32" fill="#e6f4ea"/>
+  <circle cx="32" cy="25" r="11" fill="#9bb5a4"/>
+  <path d="M11 55c2-11 11-16 21-16s19 5 21 16a31.5 31.5 0 0 1-42 0z" fill="#9bb5a4"/>
+</svg>`;
+
 const pictures = [
   { file: "logo_rb.png", svg: logo, width: 440, height: 220 },
+  { file: "profile.png", svg: profile, width: 256, height: 256 },
   { file: "icons/icon-192.png", svg: mark(192, 0), width: 192, height: 192 },
   { file: "icons/icon-512.png", svg: mark(512, 0), width: 512, height: 512 },
   { file: "icons/icon-maskable-512.png", svg: mark(512, 0), width: 512, height: 512 },
@@ -33,9 +42,15 @@ const pictures = [
 mkdirSync(`${out}icons`, { recursive: true });
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
 const page = await browser.newPage();
-for (const p of pictures) {
+// Names given on the command line render only those pictures.
+const only = process.argv.slice(2);
+for (const p of pictures.filter((picture) => only.length === 0 || only.includes(picture.file))) {
   await page.setViewportSize({ width: p.width, height: p.height });
   await page.setContent(`<html><body style="margin:0;background:transparent">${p.svg}</body></html>`);
-  await page.screenshot({ path: out + p.file, omitBackground: true, clip: { x: 0, y: 0, width: p.width, height: p.height } });
+  await page.screenshot({
+    path: out + p.file,
+    omitBackground: true,
+    clip: { x: 0, y: 0, width: p.width, height: p.height },
+  });
 }
 await browser.close();
