@@ -61,17 +61,13 @@ test.describe("signed in", () => {
     const pages: { label: string; title: string | RegExp; shot: string }[] = [
       { label: "Agences", title: "AGENCES", shot: "home-agencies" },
       { label: "Lignes", title: "LIGNES", shot: "home-lines" },
-      // The parcels page's title is the app's own choice; its tab bar identifies the page.
-      { label: "Expéditions", title: /^(EXP[ÉE]DITIONS|PARAMETRES)$/, shot: "home-parcels" },
+          { label: "Expéditions", title: "EXPEDITIONS", shot: "home-parcels" },
       { label: "Accueil", title: "ZORVANTA", shot: "home-dashboard-again" },
     ];
     for (const { label, title, shot } of pages) {
       await barEntry(page, label).tap();
       await expect(appBarTitle(page)).toHaveText(title);
-      if (label === "Expéditions") {
-        await expect(page.getByText("Envoy.", { exact: true })).toBeVisible();
-        await expect(page.getByText("Reçu", { exact: true })).toBeVisible();
-      }
+      await expect(barEntry(page, label)).toHaveAttribute("aria-current", "page");
       await screenshot(page, shot);
     }
 
