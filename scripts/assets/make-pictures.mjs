@@ -31,9 +31,22 @@ const profile = `
   <path d="M11 55c2-11 11-16 21-16s19 5 21 16a31.5 31.5 0 0 1-42 0z" fill="#9bb5a4"/>
 </svg>`;
 
+const mtn = `
+<svg xmlns="http://www.w3.org/2000/svg" width="360" height="160" viewBox="0 0 360 160">
+  <rect x="4" y="4" width="352" height="152" rx="24" fill="#ffcb05"/>
+  <ellipse cx="92" cy="80" rx="72" ry="46" fill="none" stroke="#004f71" stroke-width="7"/>
+  <text x="92" y="97" text-anchor="middle" font-family="Arial, sans-serif" font-weight="900"
+    font-size="46" fill="#004f71">MTN</text>
+  <text x="256" y="74" text-anchor="middle" font-family="Arial, sans-serif" font-weight="800"
+    font-size="34" fill="#004f71">Mobile</text>
+  <text x="256" y="114" text-anchor="middle" font-family="Arial, sans-serif" font-weight="800"
+    font-size="34" fill="#004f71">Money</text>
+</svg>`;
+
 const pictures = [
   { file: "logo_rb.png", svg: logo, width: 440, height: 220 },
   { file: "profile.png", svg: profile, width: 256, height: 256 },
+  { file: "mtn.png", svg: mtn, width: 360, height: 160 },
   { file: "icons/icon-192.png", svg: mark(192, 0), width: 192, height: 192 },
   { file: "icons/icon-512.png", svg: mark(512, 0), width: 512, height: 512 },
   { file: "icons/icon-maskable-512.png", svg: mark(512, 0), width: 512, height: 512 },

@@ -27,6 +27,12 @@ export interface Settings {
   loginRateLimit: LoginRateLimit;
   paymentProvider: PaymentProviderName;
   sandboxPaymentDelayMs: number;
+  /** How long a booking request waits for the payment's outcome (below the app's 45-second time-out). */
+  paymentWaitMs: number;
+  /** How long an unpaid booking holds its seats. */
+  bookingHoldMinutes: number;
+  /** MTN MoMo Collection API, used when PAYMENT_PROVIDER=mtn. */
+  mtn: MtnSettings;
   smsSender: SmsSenderName;
   smsGatewayUrl: string;
   smsGatewayToken: string;
@@ -37,6 +43,16 @@ export interface Settings {
   trustProxy: boolean;
   /** "*" for any origin, or a comma-separated list of allowed origins. */
   corsOrigin: string;
+}
+
+export interface MtnSettings {
+  baseUrl: string;
+  subscriptionKey: string;
+  apiUser: string;
+  apiKey: string;
+  targetEnvironment: string;
+  currency: string;
+  callbackUrl: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -106,6 +122,17 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     paymentProvider: choice(env, "PAYMENT_PROVIDER", ["sandbox", "mtn"] as const, "sandbox"),
     sandboxPaymentDelayMs: integer(env, "SANDBOX_PAYMENT_DELAY_MS", 2000),
+    paymentWaitMs: integer(env, "PAYMENT_WAIT_MS", 40_000, 1),
+    bookingHoldMinutes: integer(env, "BOOKING_HOLD_MINUTES", 30, 1),
+    mtn: {
+      baseUrl: text(env, "MTN_BASE_URL", "").replace(/\/+$/, ""),
+      subscriptionKey: text(env, "MTN_SUBSCRIPTION_KEY", ""),
+      apiUser: text(env, "MTN_API_USER", ""),
+      apiKey: text(env, "MTN_API_KEY", ""),
+      targetEnvironment: text(env, "MTN_TARGET_ENVIRONMENT", "sandbox"),
+      currency: text(env, "MTN_CURRENCY", "XOF"),
+      callbackUrl: text(env, "MTN_CALLBACK_URL", ""),
+    },
     smsSender: choice(env, "SMS_SENDER", ["outbox", "http"] as const, "outbox"),
     smsGatewayUrl: text(env, "SMS_GATEWAY_URL", ""),
     smsGatewayToken: text(env, "SMS_GATEWAY_TOKEN", ""),

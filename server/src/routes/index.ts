@@ -1,5 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import accountRoutes from "./account.js";
 import authRoutes from "./auth.js";
+import bookingRoutes from "./bookings.js";
+import linesRoutes from "./lines.js";
 
 /** Every API area, each registered under /api/. Add one line per new routes file. */
-export const routes: FastifyPluginAsyncTypebox[] = [authRoutes];
+export const routes: FastifyPluginAsyncTypebox[] = [authRoutes, accountRoutes, linesRoutes, bookingRoutes];

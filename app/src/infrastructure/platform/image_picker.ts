@@ -14,7 +14,8 @@ export class WebImagePicker implements ImagePicker {
   private readonly inputs = new Map<ImageSource, HTMLInputElement>();
   private pending: { resolve: (file: File | null) => void } | undefined;
 
-  constructor(private readonly doc: Document = document) {}
+  /** The document is looked up at the first pick, so the picker can be built where there is none. */
+  constructor(private readonly doc: () => Document = () => document) {}
 
   pickImage(source: ImageSource): Promise<File | null> {
     // A pick still open (its chooser never reported back) ends as cancelled.
@@ -36,7 +37,8 @@ export class WebImagePicker implements ImagePicker {
   private input(source: ImageSource): HTMLInputElement {
     const existing = this.inputs.get(source);
     if (existing?.isConnected) return existing;
-    const input = this.doc.createElement("input");
+    const doc = this.doc();
+    const input = doc.createElement("input");
     input.type = "file";
     input.accept = "image/*";
     if (source === "camera") input.setAttribute("capture", "user");
@@ -49,7 +51,7 @@ export class WebImagePicker implements ImagePicker {
       this.settle(input.files?.[0] ?? null);
     });
     input.addEventListener("cancel", () => this.settle(null));
-    this.doc.body.append(input);
+    doc.body.append(input);
     this.inputs.set(source, input);
     return input;
   }
@@ -57,7 +59,7 @@ export class WebImagePicker implements ImagePicker {
 
 let shared: ImagePicker | undefined;
 
-/** The app's picker, created on first use (controllers are built in tests without a document). */
+/** The app's picker, created on first use. */
 export function imagePicker(): ImagePicker {
   shared ??= new WebImagePicker();
   return shared;

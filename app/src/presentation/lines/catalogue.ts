@@ -92,9 +92,14 @@ function distinctPlaces(places: readonly (Departure | undefined)[]): Departure[]
   return out;
 }
 
-/** Case-insensitive "contains", on the text as given (no trimming); an empty text matches all. */
+/** Lower case without accents: map codes ("COME") name towns the catalogue spells with them ("Comè"). */
+export function foldName(text: string): string {
+  return text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
+}
+
+/** Case- and accent-insensitive "contains", on the text as given (no trimming); an empty text matches all. */
 export function nameContains(name: string | undefined, text: string): boolean {
-  return (name ?? "").toLowerCase().includes(text.toLowerCase());
+  return foldName(name ?? "").includes(foldName(text));
 }
 
 /** The lines whose towns' names contain the two texts (case-insensitive), in catalogue order. */

@@ -1,4 +1,37 @@
 import type { RouteTableEntry } from "../nav";
+import { Routes } from "../routes";
 
 /** Routes of the booking screens. */
-export const bookingRoutes: readonly RouteTableEntry[] = [];
+export const bookingRoutes: readonly RouteTableEntry[] = [
+  {
+    name: Routes.addbooking,
+    screen: () => import("../../../presentation/addbooking/addbooking_screen"),
+    binding: () =>
+      import("../bindings/controllers/addbooking_controller_binding").then(
+        (m) => new m.AddbookingControllerBinding(),
+      ),
+  },
+  {
+    name: Routes.lines,
+    screen: () => import("../../../presentation/lines/lines_screen"),
+    binding: () =>
+      import("../bindings/controllers/lines_controller_binding").then((m) => new m.LinesControllerBinding()),
+  },
+  {
+    name: Routes.middlebooking,
+    screen: () => import("../../../presentation/middlebooking/middlebooking_screen"),
+    binding: () =>
+      import("../bindings/controllers/middlebooking_controller_binding").then(
+        (m) => new m.MiddlebookingControllerBinding(),
+      ),
+  },
+  {
+    name: Routes.mapScreen,
+    screen: () => import("../../../presentation/map_screen/map_screen_screen"),
+    binding: () =>
+      import("../bindings/controllers/map_screen_controller_binding").then(
+        (m) => new m.MapScreenControllerBinding(),
+      ),
+    fullscreenDialog: true,
+  },
+];

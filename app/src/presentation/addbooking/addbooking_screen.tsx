@@ -1,0 +1,608 @@
+import type { ComponentChildren } from "preact";
+import { useId } from "preact/hooks";
+import type { OverlayProps } from "../../infrastructure/navigation/overlays";
+import { registerOverlay } from "../../infrastructure/navigation/overlays";
+import { useController, useNavigator } from "../../infrastructure/navigation/view";
+import { LoadingStatus } from "../../infrastructure/utils/loading_status";
+import type { FieldState, TextController } from "../../infrastructure/utils/ui/form";
+import { bindText, MyAuthInput } from "../../infrastructure/utils/ui/inputs";
+import { MobileMoneyDialog } from "../../infrastructure/utils/ui/mobile_money_dialog";
+import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
+import type {
+  LoyaltyQuestionContent,
+  PaymentDialogContent,
+  SuccessDialogContent,
+} from "./controllers/addbooking.controller";
+import { AddbookingController, PHONE_PREFIX, STEP_COUNT } from "./controllers/addbooking.controller";
+import "./addbooking.css";
+
+type C = AddbookingController;
+
+export function AddbookingScreen() {
+  const c = useController(AddbookingController);
+  const navigator = useNavigator();
+  const step = c.currentStep.value;
+  return (
+    <main class="addbooking">
+      <header class="addbooking-bar">
+        <button type="button" class="icon-button" aria-label="Retour" onClick={() => navigator.back()}>
+          <Chevron direction="left" />
+        </button>
+        <h1>Nouvelle Réservation</h1>
+      </header>
+      <Stepper c={c} />
+      <div class="scroll addbooking-body">
+        {step === 0 ? <GeneralStep c={c} /> : null}
+        {step === 1 ? <SupplementaryStep c={c} /> : null}
+        {step === 2 ? <TravellerStep c={c} /> : null}
+        {step === 3 ? <SummaryStep c={c} /> : null}
+        {c.lineFound.value ? <StepControls c={c} /> : null}
+      </div>
+    </main>
+  );
+}
+
+export default AddbookingScreen;
+
+function Chevron({ direction }: { direction: "left" | "right" }) {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d={direction === "left" ? "M15 5l-7 7 7 7" : "M9 5l7 7-7 7"}
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2.4"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** Four numbered steps; a passed step's header takes the traveller back to it. */
+function Stepper({ c }: { c: C }) {
+  const current = c.currentStep.value;
+  return (
+    <ol class="stepper" aria-label="Étapes">
+      {Array.from({ length: STEP_COUNT }, (_, i) => {
+        const active = current >= i;
+        const complete = i === STEP_COUNT - 1 ? current >= i : current > i;
+        const state = complete ? "complete" : active ? "active" : "disabled";
+        return (
+          <li key={i} class={`step ${state}`} aria-current={current === i ? "step" : undefined}>
+            <button
+              type="button"
+              disabled={!complete || current === i}
+              aria-label={`Étape ${i + 1}`}
+              onClick={() => c.tapped(i)}
+            >
+              {i + 1}
+            </button>
+          </li>
+        );
+      })}
+    </ol>
+  );
+}
+
+function Label({ children, htmlFor }: { children: ComponentChildren; htmlFor?: string }) {
+  return (
+    <label class="form-label" for={htmlFor}>
+      {children}
+    </label>
+  );
+}
+
+function ReadOnlyField({ label, value }: { label: string; value: string }) {
+  const id = useId();
+  return (
+    <>
+      <Label htmlFor={id}>{label}</Label>
+      <div class="field">
+        <div class="input">
+          <input id={id} type="text" value={value} readOnly />
+        </div>
+      </div>
+    </>
+  );
+}
+
+interface PickerProps {
+  label: string;
+  field: FieldState;
+  options: readonly { value: string; label: string }[];
+  onPick: (value: string) => void;
+  hint?: string;
+}
+
+/** A drop-down list bound to a field whose text is the chosen value. */
+function Picker({ label, field, options, onPick, hint = "Choisir" }: PickerProps) {
+  const id = useId();
+  const error = field.error.value;
+  return (
+    <>
+      <Label htmlFor={id}>{label}</Label>
+      <div class="field">
+        <div class={error ? "input invalid select" : "input select"}>
+          <select
+            id={id}
+            value={field.text.value}
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? `${id}-e` : undefined}
+            onChange={(e) => onPick(e.currentTarget.value)}
+          >
+            <option value="" disabled hidden>
+              {hint}
+            </option>
+            {options.map((o) => (
+              <option key={o.value} value={o.value}>
+                {o.label}
+              </option>
+            ))}
+          </select>
+          <Chevron direction="right" />
+        </div>
+        {error ? (
+          <p class="field-error" id={`${id}-e`} role="alert">
+            {error}
+          </p>
+        ) : null}
+      </div>
+    </>
+  );
+}
+
+function NumberInput({ label, field }: { label: string; field: FieldState }) {
+  const id = useId();
+  const error = field.error.value;
+  return (
+    <div class="field">
+      <div class={error ? "input invalid" : "input"}>
+        <input
+          id={id}
+          type="text"
+          inputMode="numeric"
+          pattern="[0-9]*"
+          aria-label={label}
+          placeholder={label}
+          value={field.text.value}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? `${id}-e` : undefined}
+          onInput={(e) => {
+            field.input(e.currentTarget.value);
+            // Letters are dropped: show the kept digits at once.
+            if (e.currentTarget.value !== field.text.value) e.currentTarget.value = field.text.value;
+          }}
+        />
+      </div>
+      {error ? (
+        <p class="field-error" id={`${id}-e`} role="alert">
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+/** The travel date: a read-only looking field over the phone's own date picker. */
+function DateField({ c }: { c: C }) {
+  const id = useId();
+  const field = c.travelDateInput;
+  const error = field.error.value;
+  const text = c.travelDateText.value;
+  return (
+    <>
+      <Label htmlFor={id}>Date de voyage</Label>
+      <div class="field">
+        <div class={error ? "input invalid date-field" : "input date-field"}>
+          <SvgIcon src="assets/svg/date.svg" size={20} color="var(--grey)" />
+          <span class={text ? "date-text" : "date-text empty"} aria-hidden="true">
+            {text || "Choisir une date"}
+          </span>
+          <input
+            id={id}
+            type="date"
+            aria-label="Date de voyage"
+            min={c.firstTravelDay}
+            max={c.lastTravelDay}
+            value={field.text.value}
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? `${id}-e` : undefined}
+            onClick={(e) => {
+              try {
+                e.currentTarget.showPicker();
+              } catch {
+                // Already open, or the browser opens it itself.
+              }
+            }}
+            onChange={(e) => c.selectDate(e.currentTarget.value)}
+          />
+        </div>
+        {error ? (
+          <p class="field-error" id={`${id}-e`} role="alert">
+            {error}
+          </p>
+        ) : null}
+      </div>
+    </>
+  );
+}
+
+function GeneralStep({ c }: { c: C }) {
+  const found = c.lineFound.value;
+  return (
+    <section>
+      <h2 class="step-title">Informations Générales</h2>
+      <ReadOnlyField label="Lieu de départ" value={c.departureNameInput.text.value} />
+      <ReadOnlyField label="Lieu de d'arrivée" value={c.arrivalNameInput.text.value} />
+      {found ? <GeneralForm c={c} /> : <LineCheckButton c={c} />}
+    </section>
+  );
+}
+
+function LineCheckButton({ c }: { c: C }) {
+  const busy = c.lineCheckStatus.value === LoadingStatus.loading;
+  return (
+    <button
+      type="button"
+      class="green-button wide"
+      disabled={busy || c.lineCheckBlocked.value}
+      aria-busy={busy}
+      aria-label={busy ? "Suivant" : undefined}
+      onClick={() => c.searchLine()}
+    >
+      {busy ? <span class="spinner white" role="progressbar" aria-label="Chargement" /> : "Suivant"}
+    </button>
+  );
+}
+
+function GeneralForm({ c }: { c: C }) {
+  const times = c.selectedLine.value.traveltimes ?? [];
+  const children = c.withChildren.value === "yes";
+  return (
+    <form
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        c.next();
+      }}
+    >
+      <Picker
+        label="Horaires"
+        field={c.travelTimeFieldKey}
+        options={times.map((t) => ({ value: String(t.id), label: t.departure ?? "" }))}
+        onPick={(v) => c.selectTravelTime(v)}
+      />
+      <DateField c={c} />
+      <Picker
+        label="Lieu d'embarquement"
+        field={c.departurePlaceFieldKey}
+        options={c.departurePlaceList.value.map((p) => ({ value: String(p.id), label: p.name ?? "" }))}
+        onPick={(v) => c.selectDeparturePlace(v)}
+      />
+      <Picker
+        label="Lieu de débarquement"
+        field={c.arrivalPlaceFieldKey}
+        options={c.arrivalPlaceList.value.map((p) => ({ value: String(p.id), label: p.name ?? "" }))}
+        onPick={(v) => c.selectArrivalPlace(v)}
+      />
+      <fieldset class="radio-row">
+        <legend class="form-label">Je voyage avec des enfants</legend>
+        <label>
+          <input
+            type="radio"
+            name="with-children"
+            value="yes"
+            checked={children}
+            onChange={() => c.setWithChildren("yes")}
+          />
+          Oui
+        </label>
+        <label>
+          <input
+            type="radio"
+            name="with-children"
+            value="no"
+            checked={!children}
+            onChange={() => c.setWithChildren("no")}
+          />
+          Non
+        </label>
+      </fieldset>
+      {children ? (
+        <>
+          <Label>Nombres de personnes adultes</Label>
+          <NumberInput label="Nombres de personnes adultes" field={c.adultsInput} />
+          <p class="form-label">Informations relatives aux ages des enfants</p>
+          {c.ageInputs.value.map((input, i) => (
+            <div class="age-row" key={input.key}>
+              <NumberInput label={c.ageLabel(i)} field={input} />
+              <button
+                type="button"
+                class="icon-button bin"
+                aria-label={`Retirer l'enfant ${i + 1}`}
+                style={i === 0 ? { visibility: "hidden" } : undefined}
+                tabIndex={i === 0 ? -1 : undefined}
+                onClick={() => c.removeAgeInputField(i)}
+              >
+                <SvgIcon src="assets/svg/trash.svg" size={22} color="var(--red)" />
+              </button>
+            </div>
+          ))}
+          <button type="button" class="green-button small" onClick={() => c.addAgeInputField()}>
+            <SvgIcon src="assets/svg/plus.svg" size={18} />
+            Ajouter
+          </button>
+        </>
+      ) : (
+        <>
+          <Label>Nombre de places</Label>
+          <NumberInput label="Nombre de places" field={c.placesInput} />
+        </>
+      )}
+      {/* Enter in a field moves on, like "Suivant". */}
+      <button type="submit" hidden />
+    </form>
+  );
+}
+
+function TextArea({ label, controller }: { label: string; controller: TextController }) {
+  const id = useId();
+  return (
+    <>
+      <Label htmlFor={id}>{label}</Label>
+      <div class="field">
+        <div class="input">
+          <textarea id={id} rows={3} autocapitalize="sentences" {...bindText(controller)} />
+        </div>
+      </div>
+    </>
+  );
+}
+
+function SupplementaryStep({ c }: { c: C }) {
+  const id = useId();
+  return (
+    <section>
+      <h2 class="step-title">Informations supplémentaires</h2>
+      <Label htmlFor={id}>Place favorite</Label>
+      <div class="field">
+        <div class="input select">
+          <select
+            id={id}
+            value={c.favoriteSeat.value}
+            onChange={(e) => c.setFavoriteSeat(e.currentTarget.value)}
+          >
+            {c.seatPreferences.map((seat) => (
+              <option key={seat.code} value={seat.code}>
+                {seat.label}
+              </option>
+            ))}
+          </select>
+          <Chevron direction="right" />
+        </div>
+      </div>
+      <TextArea label="Informations sur les bagages" controller={c.baggageInput} />
+      <TextArea label="Objets de valeur" controller={c.valuableInput} />
+    </section>
+  );
+}
+
+function TravellerStep({ c }: { c: C }) {
+  const own = !c.forRelative.value;
+  return (
+    <section>
+      <h2 class="step-title">Informations du voyageur</h2>
+      <label class="checkbox-row">
+        <input
+          type="checkbox"
+          checked={c.forRelative.value}
+          onChange={(e) => c.setForRelative(e.currentTarget.checked)}
+        />
+        Je réserve pour un proche
+      </label>
+      <form
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          c.next();
+        }}
+      >
+        <Label>Nom du voyageur</Label>
+        <MyAuthInput hint="Nom du voyageur" field={c.lastnameInput} readOnly={own} />
+        <Label>Prénoms du voyageur</Label>
+        <MyAuthInput hint="Prénoms du voyageur" field={c.firstnameInput} readOnly={own} />
+        <Label>Numéro de Téléphone</Label>
+        <MyAuthInput
+          hint="Numéro de Téléphone"
+          field={c.phoneInput}
+          prefix={PHONE_PREFIX}
+          type="tel"
+          readOnly={own}
+        />
+        <button type="submit" hidden />
+      </form>
+    </section>
+  );
+}
+
+interface SummaryLine {
+  icon: string;
+  mirrored?: boolean;
+  label: string;
+  value: string;
+}
+
+function SummaryGroup({ title, lines }: { title: string; lines: readonly SummaryLine[] }) {
+  return (
+    <div class="summary-group">
+      <h3>{title}</h3>
+      <hr />
+      <dl>
+        {lines.map((line) => (
+          <div class="summary-line" key={line.label}>
+            <dt>
+              <SvgIcon src={line.icon} size={20} class={line.mirrored ? "mirrored" : undefined} />
+              {line.label}
+            </dt>
+            <dd>{line.value}</dd>
+          </div>
+        ))}
+      </dl>
+    </div>
+  );
+}
+
+function SummaryStep({ c }: { c: C }) {
+  const orDash = (text: string) => (text === "" ? "--" : text);
+  return (
+    <section class="summary">
+      <SummaryGroup
+        title="Informations Générales"
+        lines={[
+          { icon: "assets/svg/truck.svg", label: "Lieu de départ", value: c.departureName.value ?? "" },
+          {
+            icon: "assets/svg/truck.svg",
+            mirrored: true,
+            label: "Lieu d'arrivée",
+            value: c.arrivalName.value ?? "",
+          },
+          { icon: "assets/svg/billet.svg", mirrored: true, label: "Coût du voyage", value: c.costText.value },
+          { icon: "assets/svg/date.svg", label: "Date de voyage", value: c.travelDateSummary.value },
+          { icon: "assets/svg/clock.svg", label: "Heure de voyage", value: c.travelTimeText.value ?? "" },
+          {
+            icon: "assets/svg/location_solid.svg",
+            label: "Lieu d'embarquement",
+            value: c.departurePlaceName.value ?? "",
+          },
+          {
+            icon: "assets/svg/location_solid.svg",
+            label: "Lieu de débarquement",
+            value: c.arrivalPlaceName.value ?? "",
+          },
+          {
+            icon: "assets/svg/passengers.svg",
+            label: "Nombres de places",
+            value: String(c.places.value ?? ""),
+          },
+        ]}
+      />
+      <SummaryGroup
+        title="Informations supplémentaires"
+        lines={[
+          { icon: "assets/svg/seat.svg", label: "Place favorite", value: c.favoriteSeatLabel.value },
+          {
+            icon: "assets/svg/bag.svg",
+            label: "Description des bagages",
+            value: orDash(c.baggageInput.text.value),
+          },
+          {
+            icon: "assets/svg/diamond.svg",
+            label: "Objets de valeur",
+            value: orDash(c.valuableInput.text.value),
+          },
+        ]}
+      />
+      <SummaryGroup
+        title="Informations du voyageur"
+        lines={[
+          { icon: "assets/svg/person.svg", label: "Réservé pour", value: c.travellerText.value },
+          { icon: "assets/svg/phone_solid.svg", label: "Contact", value: c.contactText.value },
+        ]}
+      />
+    </section>
+  );
+}
+
+function StepControls({ c }: { c: C }) {
+  const step = c.currentStep.value;
+  const busy = c.seatCheckStatus.value === LoadingStatus.loading;
+  return (
+    <div class="step-controls">
+      {step > 0 ? (
+        <button type="button" class="outlined-button" disabled={busy} onClick={() => c.cancel()}>
+          <Chevron direction="left" />
+          Retour{" "}
+        </button>
+      ) : (
+        <span />
+      )}
+      {step < 3 ? (
+        <button type="button" class="green-button" disabled={busy} aria-busy={busy} onClick={() => c.next()}>
+          Suivant
+          {busy ? (
+            <span class="spinner white" role="progressbar" aria-label="Chargement" />
+          ) : (
+            <Chevron direction="right" />
+          )}
+        </button>
+      ) : (
+        <button type="button" class="green-button" onClick={() => c.next()}>
+          <SvgIcon src="assets/svg/card.svg" size={20} />
+          Réserver
+        </button>
+      )}
+    </div>
+  );
+}
+
+function LoyaltyDialog({ content, close }: OverlayProps<LoyaltyQuestionContent>) {
+  return (
+    <div class="loyalty-dialog">
+      <h2>{content.title}</h2>
+      <p>{content.message}</p>
+      <div class="actions">
+        <button type="button" class="text-button no" onClick={() => close(false)}>
+          Non
+        </button>
+        <button type="button" class="text-button yes" onClick={() => close(true)}>
+          Oui
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function PaymentDialog({ content }: OverlayProps<PaymentDialogContent>) {
+  const c = content.controller;
+  return (
+    <MobileMoneyDialog
+      payment={c.payment}
+      amountText={c.costText.value}
+      status={c.bookingStatus.value}
+      onPay={() => void c.pay()}
+      onClose={() => c.closePayment()}
+    />
+  );
+}
+
+function SuccessDialog({ content }: OverlayProps<SuccessDialogContent>) {
+  const c = content.controller;
+  return (
+    <div class="success-dialog">
+      <div class="success-band">
+        <button type="button" class="icon-button close" aria-label="Fermer" onClick={() => c.closeSuccess()}>
+          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              d="M6 6l12 12M18 6L6 18"
+              fill="none"
+              stroke="currentColor"
+              stroke-width="2.4"
+              stroke-linecap="round"
+            />
+          </svg>
+        </button>
+        <SvgIcon src="assets/svg/check.svg" size={56} color="var(--white)" />
+      </div>
+      <h2>Succès</h2>
+      <p>{content.message}</p>
+      <button type="button" class="green-button wide" onClick={() => c.viewTickets()}>
+        Voir le billet
+      </button>
+    </div>
+  );
+}
+
+registerOverlay("addbooking-loyalty", LoyaltyDialog);
+registerOverlay("addbooking-payment", PaymentDialog);
+registerOverlay("addbooking-success", SuccessDialog);

@@ -1,0 +1,50 @@
+/** Calendar days as the API writes them ("yyyy-MM-dd") and as the traveller reads them (French). */
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The day of a local instant as "yyyy-MM-dd". */
+export function dayText(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** A real calendar day in the "yyyy-MM-dd" form (2024-02-30 is not). */
+export function isDayText(text: string): boolean {
+  const match = DAY.exec(text);
+  if (!match) return false;
+  const [, y, m, d] = match.map(Number);
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
+
+// The day is formatted as a UTC date so the phone's time zone can never move it by one.
+const longDay = new Intl.DateTimeFormat("fr", {
+  day: "2-digit",
+  month: "long",
+  year: "numeric",
+  timeZone: "UTC",
+});
+const shortDay = new Intl.DateTimeFormat("fr", {
+  day: "numeric",
+  month: "long",
+  year: "numeric",
+  timeZone: "UTC",
+});
+
+function utcDay(text: string): Date | undefined {
+  if (!isDayText(text)) return undefined;
+  const [y, m, d] = text.split("-").map(Number);
+  return new Date(Date.UTC(y, m - 1, d));
+}
+
+/** "dd MMMM yyyy": 2024-03-05 reads "05 mars 2024"; anything else reads "--". */
+export function formatDayLong(text: string): string {
+  const date = utcDay(text);
+  return date ? longDay.format(date) : "--";
+}
+
+/** "d MMMM y": 2024-03-05 reads "5 mars 2024"; anything else gives "". */
+export function formatDay(text: string): string {
+  const date = utcDay(text);
+  return date ? shortDay.format(date) : "";
+}

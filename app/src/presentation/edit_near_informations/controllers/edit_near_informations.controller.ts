@@ -1,0 +1,122 @@
+import { signal } from "@preact/signals-core";
+import { isSuccess, messageOf } from "../../../infrastructure/dal/services/http";
+import { SettingServices } from "../../../infrastructure/dal/services/setting_services";
+import { Storage } from "../../../infrastructure/dal/services/storage/storage";
+import { Navigator } from "../../../infrastructure/navigation/navigator";
+import type { Registry } from "../../../infrastructure/navigation/registry";
+import { registry as appRegistry } from "../../../infrastructure/navigation/registry";
+import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
+import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
+import { FieldState, FormState } from "../../../infrastructure/utils/ui/form";
+import { PhoneFieldState } from "../../../infrastructure/utils/ui/phone_field";
+import { User } from "../../login/models/user";
+import {
+  fullNameOf,
+  profileForm,
+  startingUser,
+  startPhoneField,
+  storeUpdatedUser,
+  travelerOf,
+} from "../../user_update/controllers/profile_form";
+import type { PhoneStart } from "../../user_update/controllers/user_update.controller";
+
+export const NEAR_UPDATE_DONE = "Informations mises à jour avec succès";
+export const NEAR_UPDATE_REFUSED = "Impossible de mettre à jour les informations";
+export const NEAR_UPDATE_FAILED = "Une erreur s'est produite.";
+
+export interface EditNearInformationsDependencies {
+  storage: Storage;
+  api: SettingServices;
+  navigator: Navigator;
+  registry: Registry;
+  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+}
+
+export class EditNearInformationsController {
+  readonly user = signal(new User());
+  readonly phoneInitial = signal<PhoneStart | null>(null);
+  phoneValue = "";
+  readonly phoneInput = new PhoneFieldState((international) => {
+    this.phoneValue = international;
+  });
+  readonly nameInput = new FieldState();
+  readonly detailsInput = new FieldState();
+  readonly nearFormKey = Symbol("near-form");
+  readonly form = new FormState(() => [this.phoneInput]);
+  readonly updateStatus = signal(LoadingStatus.completed);
+
+  private readonly deps: EditNearInformationsDependencies;
+
+  constructor(deps: Partial<EditNearInformationsDependencies> = {}) {
+    const registry = deps.registry ?? appRegistry;
+    this.deps = {
+      registry,
+      storage: deps.storage ?? registry.find(Storage),
+      api: deps.api ?? new SettingServices(),
+      navigator: deps.navigator ?? registry.find(Navigator),
+      notices: deps.notices ?? CustomSnackBar,
+    };
+  }
+
+  onInit(): void {
+    const user = startingUser(this.deps.storage, this.deps.registry);
+    this.user.value = user;
+    this.detailsInput.value = user.emergencyContactDetails ?? "";
+    this.nameInput.value = user.emergencyContactName ?? "";
+    this.phoneInitial.value = { region: "BJ", number: user.emergencyContactPhone ?? "" };
+    this.phoneValue = startPhoneField(this.phoneInput, user.emergencyContactPhone);
+  }
+
+  /** The close icon leaves at once, without confirmation. */
+  close(): void {
+    this.deps.navigator.back();
+  }
+
+  /** "Modifier". */
+  submit(): Promise<void> {
+    if (this.updateStatus.value === LoadingStatus.loading) return Promise.resolve();
+    if (!this.form.validate()) return Promise.resolve();
+    this.phoneValue = this.phoneInput.international;
+    return this.updateNearParent(this.nameInput.value, this.detailsInput.value, this.phoneValue);
+  }
+
+  async updateNearParent(name: string, details: string, phone: string): Promise<void> {
+    const { api, storage, registry, navigator, notices } = this.deps;
+    const user = this.user.value;
+    const form = profileForm([
+      ["lastname", user.lastname],
+      ["firstname", user.firstname],
+      ["phone", user.phone],
+      ["phone_momo", user.phoneMomo],
+      ["email", user.email],
+      ["name", fullNameOf(user.firstname, user.lastname)],
+      ["emergency_contact_phone", phone],
+      ["emergency_contact_name", name],
+      ["emergency_contact_details", details],
+    ]);
+    this.updateStatus.value = LoadingStatus.loading;
+    const response = await api.updateUser(form);
+    if (response.statusCode === undefined) {
+      this.updateStatus.value = LoadingStatus.error;
+      notices.showSnackBarDangerWithoutTitle(NEAR_UPDATE_FAILED);
+      return;
+    }
+    if (!isSuccess(response)) {
+      this.updateStatus.value = LoadingStatus.error;
+      notices.showSnackBarDangerWithoutTitle(messageOf(response) ?? NEAR_UPDATE_REFUSED);
+      return;
+    }
+    let updated: User;
+    try {
+      updated = travelerOf(response);
+    } catch {
+      this.updateStatus.value = LoadingStatus.error;
+      notices.showSnackBarDangerWithoutTitle(NEAR_UPDATE_FAILED);
+      return;
+    }
+    this.user.value = storeUpdatedUser(storage, registry, updated);
+    this.updateStatus.value = LoadingStatus.completed;
+    navigator.back();
+    notices.showSnackBarSuccessWithoutTitle(messageOf(response) ?? NEAR_UPDATE_DONE);
+  }
+}

@@ -1,0 +1,58 @@
+import { signal } from "@preact/signals-core";
+import { ForgotPasswordServices } from "../../../infrastructure/dal/services/forgot_password_services";
+import { isSuccess } from "../../../infrastructure/dal/services/http";
+import { Navigator } from "../../../infrastructure/navigation/navigator";
+import { registry } from "../../../infrastructure/navigation/registry";
+import { Routes } from "../../../infrastructure/navigation/routes";
+import { refusalText } from "../../../infrastructure/utils/answers";
+import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
+import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
+import { FormState } from "../../../infrastructure/utils/ui/form";
+import { PhoneFieldState } from "../../../infrastructure/utils/ui/phone_field";
+
+export interface ForgotpasswordDependencies {
+  api: ForgotPasswordServices;
+  navigator: Navigator;
+  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle">;
+}
+
+/** First step of password recovery: the number the SMS code goes to. */
+export class ForgotpasswordController {
+  /** The phone field's number in international form, replaced at each change. */
+  phone = "";
+  readonly phoneTextController = new PhoneFieldState((international) => {
+    this.phone = international;
+  });
+  readonly form = new FormState(() => [this.phoneTextController]);
+  readonly status = signal(LoadingStatus.completed);
+
+  private readonly deps: ForgotpasswordDependencies;
+
+  constructor(deps: Partial<ForgotpasswordDependencies> = {}) {
+    this.deps = {
+      api: deps.api ?? new ForgotPasswordServices(),
+      navigator: deps.navigator ?? registry.find(Navigator),
+      notices: deps.notices ?? CustomSnackBar,
+    };
+  }
+
+  /** "CONTINUER". */
+  submit(): Promise<void> {
+    if (this.status.value === LoadingStatus.loading) return Promise.resolve();
+    if (!this.form.validate()) return Promise.resolve();
+    return this.save(this.phone);
+  }
+
+  async save(phone: string): Promise<void> {
+    const { api, navigator, notices } = this.deps;
+    this.status.value = LoadingStatus.loading;
+    const response = await api.forgoPassword({ phone });
+    if (isSuccess(response)) {
+      this.status.value = LoadingStatus.completed;
+      void navigator.push(Routes.otp, { phone });
+      return;
+    }
+    this.status.value = LoadingStatus.error;
+    notices.showSnackBarDangerWithoutTitle(refusalText(response));
+  }
+}

@@ -1,0 +1,121 @@
+import { computed, signal } from "@preact/signals-core";
+import { AuthenticationService } from "../../../infrastructure/dal/services/authentication_service";
+import { type ApiResponse, isSuccess, messageOf } from "../../../infrastructure/dal/services/http";
+import { Navigator } from "../../../infrastructure/navigation/navigator";
+import { registry } from "../../../infrastructure/navigation/registry";
+import { Routes } from "../../../infrastructure/navigation/routes";
+import { REQUEST_FAILED, refusalText, textForm } from "../../../infrastructure/utils/answers";
+import { isObject } from "../../../infrastructure/utils/json";
+import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
+import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
+import { FieldState, FormState } from "../../../infrastructure/utils/ui/form";
+import { PhoneFieldState } from "../../../infrastructure/utils/ui/phone_field";
+import {
+  validatePassword,
+  validatePasswordConfirm,
+  validateRequired,
+} from "../../../infrastructure/utils/validators";
+
+export const REGISTERED = "Inscription effectuée. Connectez-vous pour continuer.";
+
+export interface RegisterDependencies {
+  auth: AuthenticationService;
+  navigator: Navigator;
+  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+}
+
+export class RegisterController {
+  /** The phone field's number in international form, replaced at each change. */
+  phone = "";
+  readonly phoneTextController = new PhoneFieldState((international) => {
+    this.phone = international;
+  });
+  /** The emergency contact's number in international form, replaced at each change. */
+  emergencyContactPhone = "";
+  readonly emergencyContactTextController = new PhoneFieldState((international) => {
+    this.emergencyContactPhone = international;
+  });
+  readonly lastnameTextController = new FieldState((text) => validateRequired(text, "votre nom"));
+  readonly firstnameTextController = new FieldState((text) => validateRequired(text, "vos prénoms"));
+  readonly emailTextController = new FieldState();
+  readonly passwordTextController = new FieldState(validatePassword, true);
+  /** The password the confirmation must match: the password field's text at each change. */
+  readonly typedPassword = computed(() => this.passwordTextController.text.value);
+  readonly confirmTextController = new FieldState(
+    (text) => validatePasswordConfirm(text, this.typedPassword.value),
+    true,
+  );
+  readonly hidden = signal(true);
+  readonly hiddenConfirm = signal(true);
+  readonly status = signal(LoadingStatus.completed);
+  readonly form = new FormState(() => [
+    this.lastnameTextController,
+    this.firstnameTextController,
+    this.phoneTextController,
+    this.emailTextController,
+    this.emergencyContactTextController,
+    this.passwordTextController,
+    this.confirmTextController,
+  ]);
+
+  private readonly deps: RegisterDependencies;
+
+  constructor(deps: Partial<RegisterDependencies> = {}) {
+    this.deps = {
+      auth: deps.auth ?? new AuthenticationService(),
+      navigator: deps.navigator ?? registry.find(Navigator),
+      notices: deps.notices ?? CustomSnackBar,
+    };
+  }
+
+  toggle(): void {
+    this.hidden.value = !this.hidden.value;
+  }
+
+  toggleConfirm(): void {
+    this.hiddenConfirm.value = !this.hiddenConfirm.value;
+  }
+
+  /** "S'INSCRIRE": validate every field, then send the registration. */
+  submit(): Promise<void> {
+    if (this.status.value === LoadingStatus.loading) return Promise.resolve();
+    if (!this.form.validate()) return Promise.resolve();
+    return this.register({
+      email: this.emailTextController.value,
+      password: this.passwordTextController.value,
+      phone: this.phone,
+      firstname: this.firstnameTextController.value,
+      lastname: this.lastnameTextController.value,
+      emergency_contact_phone: this.emergencyContactPhone,
+      // The app has no referral code and no push token; the server expects these fixed texts.
+      winner_code: "_codeGagneur",
+      firebase_token: "firebase_token",
+    });
+  }
+
+  async register(form: Readonly<Record<string, string>>): Promise<void> {
+    const { auth, navigator, notices } = this.deps;
+    this.status.value = LoadingStatus.loading;
+    const response = await auth.register(form);
+    if (isSuccess(response)) {
+      this.status.value = LoadingStatus.completed;
+      navigator.replaceAll(Routes.login);
+      notices.showSnackBarSuccessWithoutTitle(messageOf(response) ?? REGISTERED);
+      return;
+    }
+    this.status.value = LoadingStatus.error;
+    notices.showSnackBarDangerWithoutTitle(refusalOf(response));
+  }
+}
+
+/** The first refused field's messages when the answer lists them, else its "message". */
+function refusalOf(response: ApiResponse): string {
+  const body = response.body;
+  if (response.statusCode === undefined || !isObject(body)) return REQUEST_FAILED;
+  const errors = body.errors;
+  if (isObject(errors)) {
+    const first = Object.values(errors)[0];
+    if (first !== undefined) return textForm(first);
+  }
+  return refusalText(response);
+}

@@ -1,0 +1,391 @@
+import { randomBytes } from "node:crypto";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import type { Kysely } from "kysely";
+import type { Database, TicketRow } from "./db/database.js";
+import { countTrip, isRunning, offersReduction, periodEnd } from "./domain/loyalty.js";
+import { assignSeats } from "./domain/seats.js";
+import { beninToday } from "./domain/travel_dates.js";
+import {
+  awaitOutcome,
+  createPaymentProvider,
+  type FailureReason,
+  newPaymentReference,
+  type PaymentProvider,
+} from "./providers/payment/provider.js";
+import type { Settings } from "./settings.js";
+import { ticketPaths, writeTicketPictures } from "./ticket_images.js";
+
+export const COMPANY_NAME = "Zorvanta";
+
+const providers = new WeakMap<Settings, PaymentProvider>();
+
+/** One provider per app (its settings object), so every route sees the same sandbox requests. */
+export function paymentProvider(settings: Settings): PaymentProvider {
+  let provider = providers.get(settings);
+  if (!provider) {
+    provider = createPaymentProvider(settings);
+    providers.set(settings, provider);
+  }
+  return provider;
+}
+
+/** Lets a test use its own provider. */
+export function usePaymentProvider(settings: Settings, provider: PaymentProvider): void {
+  providers.set(settings, provider);
+}
+
+export const PAYMENT_DECLINED =
+  "Le paiement a été refusé. Vérifiez votre solde Mobile Money puis réessayez.";
+export const PAYMENT_EXPIRED =
+  "La demande de paiement a expiré sans confirmation. Vous pouvez payer la réservation depuis son détail.";
+export const PAYMENT_UNAVAILABLE =
+  "Le service de paiement est momentanément indisponible. Réessayez dans quelques instants.";
+export const PAYMENT_STILL_PENDING =
+  "Le paiement n'est pas encore confirmé. Validez la demande reçue sur votre téléphone ; votre réservation sera mise à jour dès sa confirmation.";
+
+export function failureMessage(reason: FailureReason): string {
+  if (reason === "declined") return PAYMENT_DECLINED;
+  if (reason === "expired") return PAYMENT_EXPIRED;
+  return PAYMENT_UNAVAILABLE;
+}
+
+// No 0/O, 1/I/L: the number is read aloud at the agency counter.
+const ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
+
+/** "ZV20260312-K7QM2XHA": the travel day and eight random characters, so numbers cannot be guessed. */
+export function newTicketNumber(travelDate: string): string {
+  const bytes = randomBytes(8);
+  const suffix = [...bytes].map((byte) => ALPHABET[byte % ALPHABET.length]).join("");
+  return `ZV${travelDate.replaceAll("-", "")}-${suffix}`;
+}
+
+export type PaymentOutcome = { state: "paid" } | { state: "failed"; message: string } | { state: "pending" };
+
+/**
+ * Settles a pending payment with the provider's answer, in one transaction: a successful payment
+ * marks the booking paid, issues one ticket per place, uses the loyalty reduction it was priced with
+ * and counts the trip on the traveller's card; a failed one leaves the booking unpaid (its hold runs on).
+ * A payment already settled (by a concurrent request) is left alone.
+ */
+export async function settlePayment(
+  db: Kysely<Database>,
+  settings: Settings,
+  paymentId: number,
+  status: { state: "successful" } | { state: "failed"; reason: FailureReason },
+  now: Date,
+): Promise<void> {
+  const stamp = now.toISOString();
+  const issued = await db.transaction().execute(async (trx) => {
+    const payment = await trx
+      .selectFrom("payments")
+      .selectAll()
+      .where("id", "=", paymentId)
+      .where("state", "=", "pending")
+      .executeTakeFirst();
+    if (!payment) return false;
+    if (status.state === "failed") {
+      await trx
+        .updateTable("payments")
+        .set({ state: "failed", failure_reason: status.reason, updated_at: stamp })
+        .where("id", "=", paymentId)
+        .execute();
+      await trx
+        .updateTable("bookings")
+        .set({ payment_state: "failed", idempotency_key: null, updated_at: stamp })
+        .where("id", "=", payment.booking_id)
+        .where("paid", "=", 0)
+        .execute();
+      return false;
+    }
+    await trx
+      .updateTable("payments")
+      .set({ state: "successful", failure_reason: null, updated_at: stamp })
+      .where("id", "=", paymentId)
+      .execute();
+    const booking = await trx
+      .selectFrom("bookings")
+      .selectAll()
+      .where("id", "=", payment.booking_id)
+      .executeTakeFirstOrThrow();
+    if (booking.paid === 1) return false;
+
+    const time = await trx
+      .selectFrom("travel_times")
+      .select("seat_capacity")
+      .where("id", "=", booking.traveltime_id)
+      .executeTakeFirstOrThrow();
+    const takenRows = await trx
+      .selectFrom("tickets")
+      .innerJoin("bookings", "bookings.id", "tickets.booking_id")
+      .select("tickets.seat_number")
+      .where("bookings.traveltime_id", "=", booking.traveltime_id)
+      .where("bookings.travel_date", "=", booking.travel_date)
+      .where("bookings.paid", "=", 1)
+      .execute();
+    const taken = new Set(takenRows.map((row) => row.seat_number).filter((seat) => seat !== null));
+    const seats = assignSeats(time.seat_capacity, taken, booking.places, booking.favorite_seat);
+    for (let index = 0; index < booking.places; index++) {
+      const number = newTicketNumber(booking.travel_date);
+      const paths = ticketPaths(number);
+      await trx
+        .insertInto("tickets")
+        .values({
+          booking_id: booking.id,
+          number,
+          seat_number: seats[index] ?? null,
+          ticket_path: paths.ticket,
+          boarding_card_path: paths.boardingCard,
+          created_at: stamp,
+        })
+        .execute();
+    }
+
+    const today = beninToday(now);
+    if (booking.use_loyalty_reduction === 1) {
+      const cards = await trx
+        .selectFrom("loyalty_cards")
+        .selectAll()
+        .where("traveller_id", "=", booking.traveller_id)
+        .orderBy("completed_at")
+        .orderBy("id")
+        .execute();
+      const card = cards.find(offersReduction);
+      if (card) {
+        await trx
+          .updateTable("loyalty_cards")
+          .set({ used: 1, consumed_booking_id: booking.id })
+          .where("id", "=", card.id)
+          .execute();
+      }
+    }
+    const countingCardId = await countTripOnCard(trx, booking.traveller_id, today, stamp);
+    await trx
+      .updateTable("bookings")
+      .set({
+        paid: 1,
+        payment_state: "paid",
+        paid_at: stamp,
+        expires_at: null,
+        loyalty_card_id: countingCardId,
+        updated_at: stamp,
+      })
+      .where("id", "=", booking.id)
+      .execute();
+    return true;
+  });
+  if (issued) await ensureTicketPictures(db, settings, { paymentId });
+}
+
+/** Counts one trip on the running card, or on a new card of the active programme; its id, or null. */
+async function countTripOnCard(
+  trx: Kysely<Database>,
+  travellerId: number,
+  today: string,
+  stamp: string,
+): Promise<number | null> {
+  const cards = await trx
+    .selectFrom("loyalty_cards")
+    .selectAll()
+    .where("traveller_id", "=", travellerId)
+    .orderBy("id")
+    .execute();
+  const running = cards.find((card) => isRunning(card, today));
+  if (running) {
+    const { level, completes } = countTrip(running);
+    await trx
+      .updateTable("loyalty_cards")
+      .set({ loyalty_level: level, completed_at: completes ? stamp : null })
+      .where("id", "=", running.id)
+      .execute();
+    return running.id;
+  }
+  const programme = await trx
+    .selectFrom("loyalty_programmes")
+    .selectAll()
+    .where("active", "=", 1)
+    .orderBy("id")
+    .executeTakeFirst();
+  if (!programme) return null;
+  const { level, completes } = countTrip({
+    loyalty_level: 0,
+    booking_limit: programme.booking_limit,
+    ended_at: today,
+    completed_at: null,
+    used: 0,
+  });
+  const card = await trx
+    .insertInto("loyalty_cards")
+    .values({
+      traveller_id: travellerId,
+      programme_id: programme.id,
+      name: programme.name,
+      loyalty_level: level,
+      booking_limit: programme.booking_limit,
+      started_at: today,
+      ended_at: periodEnd(today, programme.period_days),
+      completed_at: completes ? stamp : null,
+      used: 0,
+      consumed_booking_id: null,
+      created_at: stamp,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return card.id;
+}
+
+/**
+ * Asks the payer's phone for the booking's amount and waits (up to PAYMENT_WAIT_MS) for the outcome.
+ * The payments row exists already (inserted with the booking), so a repeated request finds it.
+ */
+export async function collectPayment(
+  db: Kysely<Database>,
+  settings: Settings,
+  paymentId: number,
+  now: () => Date,
+): Promise<PaymentOutcome> {
+  const provider = paymentProvider(settings);
+  const payment = await db.selectFrom("payments").selectAll().where("id", "=", paymentId).executeTakeFirstOrThrow();
+  let externalReference: string;
+  try {
+    ({ externalReference } = await provider.requestToPay({
+      reference: newPaymentReference(),
+      amount: payment.amount,
+      payer: payment.payer_phone,
+      message: `${COMPANY_NAME} : réservation n° ${payment.booking_id}`,
+    }));
+  } catch {
+    await settlePayment(db, settings, paymentId, { state: "failed", reason: "error" }, now());
+    return { state: "failed", message: PAYMENT_UNAVAILABLE };
+  }
+  await db
+    .updateTable("payments")
+    .set({ external_reference: externalReference, updated_at: now().toISOString() })
+    .where("id", "=", paymentId)
+    .execute();
+  const status = await awaitOutcome(provider, externalReference, settings.paymentWaitMs, pollInterval(settings));
+  if (status.state === "pending") return { state: "pending" };
+  await settlePayment(db, settings, paymentId, status, now());
+  return outcomeOf(db, paymentId);
+}
+
+function pollInterval(settings: Settings): number {
+  return settings.paymentProvider === "sandbox" ? Math.max(10, Math.min(500, settings.sandboxPaymentDelayMs / 4)) : 2000;
+}
+
+/** The outcome as stored, for a request that joins a payment another request drives. */
+export async function outcomeOf(db: Kysely<Database>, paymentId: number): Promise<PaymentOutcome> {
+  const payment = await db.selectFrom("payments").selectAll().where("id", "=", paymentId).executeTakeFirstOrThrow();
+  if (payment.state === "successful") return { state: "paid" };
+  if (payment.state === "failed") {
+    return { state: "failed", message: failureMessage((payment.failure_reason ?? "error") as FailureReason) };
+  }
+  return { state: "pending" };
+}
+
+/** Waits for another request to settle the payment, reading the database. */
+export async function awaitSettled(
+  db: Kysely<Database>,
+  settings: Settings,
+  paymentId: number,
+): Promise<PaymentOutcome> {
+  const deadline = Date.now() + settings.paymentWaitMs;
+  for (;;) {
+    const outcome = await outcomeOf(db, paymentId);
+    if (outcome.state !== "pending" || Date.now() >= deadline) return outcome;
+    await new Promise((resolve) => setTimeout(resolve, Math.min(100, Math.max(0, deadline - Date.now()))));
+  }
+}
+
+/** Asks the provider once about the traveller's pending payments that have a reference, and settles them. */
+export async function reconcilePending(
+  db: Kysely<Database>,
+  settings: Settings,
+  travellerId: number,
+  now: Date,
+): Promise<void> {
+  const pending = await db
+    .selectFrom("payments")
+    .innerJoin("bookings", "bookings.id", "payments.booking_id")
+    .select(["payments.id", "payments.external_reference"])
+    .where("bookings.traveller_id", "=", travellerId)
+    .where("payments.state", "=", "pending")
+    .where("payments.external_reference", "is not", null)
+    .execute();
+  const provider = paymentProvider(settings);
+  for (const payment of pending) {
+    try {
+      const status = await provider.status(payment.external_reference as string);
+      if (status.state !== "pending") await settlePayment(db, settings, payment.id, status, now);
+    } catch {
+      // The provider is unreachable: try again at the next listing.
+    }
+  }
+}
+
+/**
+ * Draws the pictures of tickets whose files are missing (new tickets, and the seeded ones, whose files
+ * the seed does not write). Selects the tickets of one payment's booking, of some tickets, or all.
+ */
+export async function ensureTicketPictures(
+  db: Kysely<Database>,
+  settings: Settings,
+  which: { paymentId: number } | { tickets: readonly TicketRow[] },
+): Promise<void> {
+  let query = db
+    .selectFrom("tickets")
+    .innerJoin("bookings", "bookings.id", "tickets.booking_id")
+    .innerJoin("travel_lines", "travel_lines.id", "bookings.travelline_id")
+    .innerJoin("towns as dep", "dep.id", "travel_lines.departure_town_id")
+    .innerJoin("towns as arr", "arr.id", "travel_lines.arrival_town_id")
+    .innerJoin("travel_times", "travel_times.id", "bookings.traveltime_id")
+    .leftJoin("boarding_places", "boarding_places.id", "bookings.departure_boarding_place_id")
+    .leftJoin("landing_places", "landing_places.id", "bookings.arrival_boarding_place_id")
+    .select([
+      "tickets.number",
+      "tickets.seat_number",
+      "tickets.ticket_path",
+      "tickets.boarding_card_path",
+      "bookings.travel_date",
+      "bookings.passenger_firstname",
+      "bookings.passenger_lastname",
+      "travel_times.departure as time",
+      "dep.name as from",
+      "arr.name as to",
+      "boarding_places.name as boarding",
+      "landing_places.name as landing",
+    ]);
+  if ("paymentId" in which) {
+    query = query.innerJoin("payments", "payments.booking_id", "bookings.id").where("payments.id", "=", which.paymentId);
+  } else {
+    const ids = which.tickets.filter((ticket) => !picturesExist(settings, ticket)).map((ticket) => ticket.id);
+    if (ids.length === 0) return;
+    query = query.where("tickets.id", "in", ids);
+  }
+  for (const row of await query.execute()) {
+    if (!row.ticket_path || !row.boarding_card_path) continue;
+    const paths = { ticket: row.ticket_path, boardingCard: row.boarding_card_path };
+    if (picturesExist(settings, row)) continue;
+    writeTicketPictures(settings.mediaDir, paths, {
+      number: row.number,
+      company: COMPANY_NAME,
+      from: row.from,
+      to: row.to,
+      day: row.travel_date,
+      time: row.time,
+      seat: row.seat_number,
+      passenger: `${row.passenger_firstname} ${row.passenger_lastname}`,
+      boardingPlace: row.boarding,
+      landingPlace: row.landing,
+    });
+  }
+}
+
+function picturesExist(
+  settings: Settings,
+  ticket: { ticket_path: string | null; boarding_card_path: string | null },
+): boolean {
+  return [ticket.ticket_path, ticket.boarding_card_path].every(
+    (path) => path === null || existsSync(join(settings.mediaDir, path)),
+  );
+}

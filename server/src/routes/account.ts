@@ -1,0 +1,337 @@
+import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import type { FastifyReply, FastifySchemaValidationError } from "fastify";
+import {
+  CODE_LIFETIME_MS,
+  CODE_MAX_ATTEMPTS,
+  hashCode,
+  newCode,
+  SEND_LIMITS,
+  sendLimitReached,
+  verifyCode,
+} from "../domain/codes.js";
+import { hashPassword, verifyAgainstDummy, verifyPassword } from "../domain/passwords.js";
+import { normalisePhone } from "../domain/phones.js";
+import {
+  checkRegistration,
+  type FieldErrors,
+  PHONE_TAKEN,
+  passwordProblem,
+} from "../domain/registration.js";
+import { ApiError, TOO_MANY_ATTEMPTS } from "../errors.js";
+import { createSmsSender } from "../providers/sms/index.js";
+import { deleteSessions } from "../sessions.js";
+import { TravellerSchema } from "./auth.js";
+import { travellerJson } from "./serializers.js";
+
+const RESET_PURPOSE = "reset";
+
+const REGISTERED = "Inscription effectuée. Connectez-vous pour continuer.";
+const FIELDS_REFUSED = "Certains champs sont invalides.";
+const INVALID_PHONE = "Veuillez saisir un numéro de téléphone valide.";
+// The same words whether the number has an account or not.
+const CODE_SENT = "Si ce numéro correspond à un compte, un code de vérification vous a été envoyé par SMS.";
+const WAIT_A_MINUTE = "Un code vient d'être envoyé à ce numéro. Patientez une minute avant d'en demander un autre.";
+const WAIT_AN_HOUR = "Trop de codes demandés pour ce numéro. Réessayez dans une heure.";
+const CODE_INVALID = "Ce code est invalide ou a expiré. Demandez un nouveau code.";
+const CODE_EXHAUSTED = "Trop d'essais avec ce code. Demandez un nouveau code.";
+const PASSWORD_RESET = "Votre mot de passe a été réinitialisé. Connectez-vous pour continuer.";
+const OLD_PASSWORD_MISSING = "Veuillez saisir votre ancien mot de passe.";
+const OLD_PASSWORD_WRONG = "L'ancien mot de passe est incorrect.";
+const CONFIRMATION_DIFFERS = "Les mots de passe ne correspondent pas.";
+const PASSWORD_CHANGED = "Votre mot de passe a été modifié.";
+
+// Long enough for every legitimate value, short enough that nothing huge reaches scrypt or the database.
+const Text = (maxLength = 1000) => Type.Optional(Type.String({ maxLength }));
+
+const RegisterBody = Type.Object({
+  email: Text(),
+  password: Text(),
+  phone: Text(64),
+  firstname: Text(),
+  lastname: Text(),
+  emergency_contact_phone: Text(64),
+  // Sent by every app, with fixed texts: accepted and ignored.
+  winner_code: Text(),
+  firebase_token: Text(),
+});
+
+const PhoneBody = Type.Object({ phone: Text(64) });
+const ResetBody = Type.Object({ phone: Text(64), smscode: Text(64), password: Text() });
+const ChangeBody = Type.Object({ confirm_password: Text(), new_password: Text(), old_password: Text() });
+
+const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
+const FieldFailure = Type.Object({
+  success: Type.Literal(false),
+  message: Type.String(),
+  errors: Type.Record(Type.String(), Type.Array(Type.String())),
+});
+const Done = Type.Object({ success: Type.Literal(true), message: Type.String() });
+
+/** A wrong JSON type for a member is refused on that member, like any other field problem. */
+function schemaErrors(errors: FastifySchemaValidationError[]): FieldErrors {
+  const fields: FieldErrors = {};
+  for (const error of errors) {
+    const field = error.instancePath.replace(/^\//, "").split("/")[0] || "body";
+    fields[field] ??= ["Ce champ est invalide."];
+  }
+  return fields;
+}
+
+function refuseFields(reply: FastifyReply, errors: FieldErrors) {
+  const messages = Object.values(errors).flat();
+  return reply.code(422).send({
+    success: false as const,
+    message: messages.length === 1 ? messages[0] : FIELDS_REFUSED,
+    errors,
+  });
+}
+
+/** Unique violation on SQLite ("SQLITE_CONSTRAINT_UNIQUE") or PostgreSQL ("23505"). */
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
+}
+
+const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const sms = createSmsSender(app.settings, app.db, app.now, app.log);
+  const { perPhone, windowMs } = app.settings.loginRateLimit;
+  // Wrong old passwords are counted per traveller, like failed sign-ins per phone.
+  const changeLimit = app.createRateLimit({
+    max: perPhone,
+    timeWindow: windowMs,
+    keyGenerator: (request) => `password-change:${request.traveller.id}`,
+  });
+
+  app.post(
+    "/register",
+    {
+      attachValidation: true,
+      schema: { body: RegisterBody, response: { 200: Type.Object({ ...Done.properties, traveler: TravellerSchema }), 422: FieldFailure } },
+    },
+    async (request, reply) => {
+      if (request.validationError) {
+        return refuseFields(reply, schemaErrors(request.validationError.validation));
+      }
+      const body = request.body;
+      const phone = normalisePhone(body.phone ?? "");
+      const taken =
+        phone !== null &&
+        (await app.db.selectFrom("travellers").select("id").where("phone", "=", phone).executeTakeFirst()) !==
+          undefined;
+      const checked = checkRegistration(body, taken);
+      if (!checked.ok) return refuseFields(reply, checked.errors);
+
+      const { value } = checked;
+      const stamp = app.now().toISOString();
+      const passwordHash = await hashPassword(value.password);
+      let id: number;
+      try {
+        const inserted = await app.db
+          .insertInto("travellers")
+          .values({
+            phone: value.phone,
+            password_hash: passwordHash,
+            firstname: value.firstname,
+            lastname: value.lastname,
+            email: value.email,
+            emergency_contact_phone: value.emergencyContactPhone,
+            created_at: stamp,
+            updated_at: stamp,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        id = inserted.id;
+      } catch (error) {
+        // Two registrations of one number at the same time: the second meets the unique index.
+        if (isUniqueViolation(error)) return refuseFields(reply, { phone: [PHONE_TAKEN] });
+        throw error;
+      }
+      const row = await app.db.selectFrom("travellers").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+      return { success: true as const, message: REGISTERED, traveler: travellerJson(app.settings, row) };
+    },
+  );
+
+  app.post(
+    "/users/verifyphonenumber",
+    {
+      attachValidation: true,
+      schema: { body: PhoneBody, response: { 200: Done, 422: Failure, 429: Failure } },
+    },
+    async (request, reply) => {
+      const phone = request.validationError ? null : normalisePhone(request.body.phone ?? "");
+      if (phone === null) throw new ApiError(422, INVALID_PHONE);
+      const now = app.now();
+
+      // Every request counts, for a number with an account or not, so the limits tell nothing either.
+      const since = new Date(now.getTime() - Math.max(...SEND_LIMITS.map((l) => l.windowMs)));
+      const earlier = await app.db
+        .selectFrom("sms_codes")
+        .select("created_at")
+        .where("phone", "=", phone)
+        .where("purpose", "=", RESET_PURPOSE)
+        .where("created_at", ">", since.toISOString())
+        .execute();
+      const limit = sendLimitReached(
+        earlier.map((row) => new Date(row.created_at)),
+        now,
+      );
+      if (limit) {
+        reply.header("retry-after", Math.max(1, Math.ceil(limit.retryAfterMs / 1000)));
+        return reply
+          .code(429)
+          .send({ success: false as const, message: limit.windowMs <= 60_000 ? WAIT_A_MINUTE : WAIT_AN_HOUR });
+      }
+
+      const traveller = await app.db
+        .selectFrom("travellers")
+        .select("id")
+        .where("phone", "=", phone)
+        .executeTakeFirst();
+      const code = newCode();
+      // Only the newest code of a number is ever accepted; a number without an account gets an
+      // empty digest, which no code matches, and no SMS.
+      await app.db
+        .insertInto("sms_codes")
+        .values({
+          phone,
+          purpose: RESET_PURPOSE,
+          code_hash: traveller ? hashCode(code) : "",
+          expires_at: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
+          attempts: 0,
+          used_at: null,
+          created_at: now.toISOString(),
+        })
+        .execute();
+      if (traveller) {
+        try {
+          await sms.send({ to: phone, text: `Votre code Zorvanta est ${code}. Il est valable 10 minutes.` });
+        } catch (error) {
+          // A failed send answers like a sent one (the answer must not tell that the number has an
+          // account); the traveller asks again from the code screen.
+          request.log.error({ err: error, sender: sms.name }, "SMS not sent");
+        }
+      }
+      return { success: true as const, message: CODE_SENT };
+    },
+  );
+
+  app.post(
+    "/users/reset",
+    {
+      attachValidation: true,
+      schema: { body: ResetBody, response: { 200: Done, 400: Failure, 422: Failure } },
+    },
+    async (request) => {
+      if (request.validationError) throw new ApiError(422, CODE_INVALID);
+      const { smscode = "", password } = request.body;
+      const phone = normalisePhone(request.body.phone ?? "");
+      if (phone === null) throw new ApiError(422, INVALID_PHONE);
+      const problem = passwordProblem(password);
+      if (problem !== null) throw new ApiError(422, problem);
+      const now = app.now();
+
+      const code = await app.db
+        .selectFrom("sms_codes")
+        .selectAll()
+        .where("phone", "=", phone)
+        .where("purpose", "=", RESET_PURPOSE)
+        .orderBy("id", "desc")
+        .limit(1)
+        .executeTakeFirst();
+      if (!code || code.used_at !== null || Date.parse(code.expires_at) <= now.getTime()) {
+        throw new ApiError(400, CODE_INVALID);
+      }
+      if (code.attempts >= CODE_MAX_ATTEMPTS) throw new ApiError(400, CODE_EXHAUSTED);
+
+      const traveller = await app.db
+        .selectFrom("travellers")
+        .select("id")
+        .where("phone", "=", phone)
+        .executeTakeFirst();
+      if (!traveller || !/^\d+$/.test(smscode) || !verifyCode(smscode, code.code_hash)) {
+        await app.db
+          .updateTable("sms_codes")
+          .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
+          .where("id", "=", code.id)
+          .where("attempts", "<", CODE_MAX_ATTEMPTS)
+          .execute();
+        const left = CODE_MAX_ATTEMPTS - code.attempts - 1;
+        throw new ApiError(
+          400,
+          left > 0
+            ? `Code incorrect. Il vous reste ${left} essai${left > 1 ? "s" : ""}.`
+            : CODE_EXHAUSTED,
+        );
+      }
+
+      const passwordHash = await hashPassword(password as string);
+      await app.db.transaction().execute(async (trx) => {
+        // Claimed in the same statement that checks it, so two resets with one code cannot both pass.
+        const claimed = await trx
+          .updateTable("sms_codes")
+          .set({ used_at: now.toISOString() })
+          .where("id", "=", code.id)
+          .where("used_at", "is", null)
+          .where("attempts", "<", CODE_MAX_ATTEMPTS)
+          .executeTakeFirst();
+        if (Number(claimed.numUpdatedRows) !== 1) throw new ApiError(400, CODE_INVALID);
+        await trx
+          .updateTable("travellers")
+          .set({ password_hash: passwordHash, updated_at: now.toISOString() })
+          .where("id", "=", traveller.id)
+          .execute();
+        // Whoever knew the old password is signed out everywhere.
+        await deleteSessions(trx, traveller.id);
+      });
+      return { success: true as const, message: PASSWORD_RESET };
+    },
+  );
+
+  app.post(
+    "/user/password/reset",
+    {
+      preHandler: app.authenticate,
+      attachValidation: true,
+      schema: { body: ChangeBody, response: { 200: Done, 422: Failure, 429: Failure } },
+    },
+    async (request, reply) => {
+      if (request.validationError) throw new ApiError(422, "La requête est invalide.");
+      const { old_password: oldPassword, new_password: newPassword, confirm_password: confirmation } =
+        request.body;
+      if (!oldPassword) throw new ApiError(422, OLD_PASSWORD_MISSING);
+      const problem = passwordProblem(newPassword);
+      if (problem !== null) throw new ApiError(422, problem);
+      if (confirmation !== newPassword) throw new ApiError(422, CONFIRMATION_DIFFERS);
+
+      const limit = await changeLimit(request);
+      if (!limit.isAllowed && limit.isExceeded) {
+        reply.header("retry-after", limit.ttlInSeconds);
+        return reply.code(429).send({ success: false as const, message: TOO_MANY_ATTEMPTS });
+      }
+      const { id, sessionId } = request.traveller;
+      const row = await app.db
+        .selectFrom("travellers")
+        .select("password_hash")
+        .where("id", "=", id)
+        .executeTakeFirst();
+      const valid = row ? await verifyPassword(oldPassword, row.password_hash) : await verifyAgainstDummy(oldPassword);
+      if (!valid) throw new ApiError(422, OLD_PASSWORD_WRONG);
+      await changeLimit(request, { refund: true });
+
+      const passwordHash = await hashPassword(newPassword as string);
+      const stamp = app.now().toISOString();
+      await app.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable("travellers")
+          .set({ password_hash: passwordHash, updated_at: stamp })
+          .where("id", "=", id)
+          .execute();
+        // The traveller stays signed in here; every other device must sign in with the new password.
+        await trx.deleteFrom("sessions").where("traveller_id", "=", id).where("id", "!=", sessionId).execute();
+      });
+      return { success: true as const, message: PASSWORD_CHANGED };
+    },
+  );
+};
+
+export default accountRoutes;

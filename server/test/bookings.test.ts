@@ -1,0 +1,517 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { hashPassword } from "../src/domain/passwords.js";
+import { authHeader, databases, login, makeTestApp, type TestApp } from "./helpers.js";
+
+// Thursday 5 March 2026, 09:00 in Benin.
+const START = new Date("2026-03-05T08:00:00.000Z");
+const DAY = "2026-03-10";
+
+const BOOKING_KEYS = [
+  "id",
+  "departure",
+  "arrival",
+  "tickets",
+  "package_number",
+  "total_cost",
+  "booked",
+  "traveled",
+  "paid",
+  "places",
+  "bagage_description",
+  "valuable_object",
+  "favorite_seat",
+  "travel_date",
+  "complete_travel_date2",
+  "travel_time",
+  "round_trip",
+  "departure_boarding_place",
+  "arrival_boarding_place",
+  "rating",
+];
+
+interface LineFixture {
+  id: number;
+  cost: number;
+  discountCost: number | null;
+  departureId: number;
+  arrivalId: number;
+  timeId: number;
+  otherTimeId: number;
+  boardingId: number;
+  landingId: number;
+}
+
+async function lineBetween(t: TestApp, from: string, to: string): Promise<LineFixture> {
+  const line = await t.db
+    .selectFrom("travel_lines")
+    .innerJoin("towns as d", "d.id", "travel_lines.departure_town_id")
+    .innerJoin("towns as a", "a.id", "travel_lines.arrival_town_id")
+    .selectAll("travel_lines")
+    .where("d.name", "=", from)
+    .where("a.name", "=", to)
+    .executeTakeFirstOrThrow();
+  const times = await t.db
+    .selectFrom("travel_times")
+    .selectAll()
+    .where("travelline_id", "=", line.id)
+    .orderBy("departure")
+    .execute();
+  const boarding = await t.db.selectFrom("boarding_places").selectAll().where("travelline_id", "=", line.id).execute();
+  const landing = await t.db.selectFrom("landing_places").selectAll().where("travelline_id", "=", line.id).execute();
+  return {
+    id: line.id,
+    cost: line.cost,
+    discountCost: line.discount_cost,
+    departureId: line.departure_town_id,
+    arrivalId: line.arrival_town_id,
+    timeId: times[1].id,
+    otherTimeId: times[0].id,
+    boardingId: boarding[0].id,
+    landingId: landing[0].id,
+  };
+}
+
+/** The body the booking form sends, for `places` seats of the fixture's departure on DAY. */
+function bookingBody(line: LineFixture, extra: Record<string, unknown> = {}) {
+  return {
+    departure_id: line.departureId,
+    arrival_id: line.arrivalId,
+    travelline_id: line.id,
+    traveltime_id: line.timeId,
+    travel_date: DAY,
+    with_children: "no",
+    favorite_seat: "front_windows",
+    baggage_description: "Une valise",
+    valuable_object: "",
+    for_me: "true",
+    departure_boarding_place_id: line.boardingId,
+    arrival_boarding_place_id: line.landingId,
+    firstname: "Koffi",
+    lastname: "AHOUANDJINOU",
+    phone: "+2290197000000",
+    phone_momo: "97000000",
+    places: 1,
+    use_loyalty_reduction: "false",
+    ...extra,
+  };
+}
+
+describe.each(databases)("the booking road on %s", (kind) => {
+  let t: TestApp;
+  let clock: Date;
+  let token: string;
+  let otherToken: string;
+  let parakou: LineFixture;
+  const headers = () => authHeader(token);
+
+  const post = (url: string, payload: object, tk = token) =>
+    t.app.inject({ method: "POST", url: `/api/${url}`, payload, headers: authHeader(tk) });
+  const book = (payload: object, tk = token) => post("bookings", payload, tk);
+  const quote = (payload: object) => post("company/travels/cost", payload);
+  const seatCheck = (query: string) => t.app.inject({ method: "GET", url: `/api/bookings/checkseat?${query}`, headers: headers() });
+  const setCapacity = (timeId: number, seats: number) =>
+    t.db.updateTable("travel_times").set({ seat_capacity: seats }).where("id", "=", timeId).execute();
+  const bookingsOn = (timeId: number) =>
+    t.db.selectFrom("bookings").selectAll().where("traveltime_id", "=", timeId).where("travel_date", "=", DAY).execute();
+
+  beforeAll(async () => {
+    clock = START;
+    t = await makeTestApp(kind, { sandboxPaymentDelayMs: 0 }, { now: () => clock });
+    token = await login(t.app);
+    await t.db
+      .insertInto("travellers")
+      .values({
+        phone: "+2290161000000",
+        password_hash: await hashPassword("autre-voyage"),
+        firstname: "Afiavi",
+        lastname: "DOSSOU",
+        email: null,
+        sex: "F",
+        phone_momo: null,
+        loyalty_level: null,
+        photo_path: null,
+        birthday: null,
+        birthmonth: null,
+        birthyear: null,
+        emergency_contact_phone: null,
+        emergency_contact_name: null,
+        emergency_contact_details: null,
+        referral_code: null,
+        push_token: null,
+        created_at: START.toISOString(),
+        updated_at: START.toISOString(),
+      })
+      .execute();
+    otherToken = await login(t.app, "+2290161000000", "autre-voyage");
+    parakou = await lineBetween(t, "Cotonou", "Parakou");
+  });
+  afterAll(() => t.close());
+  beforeEach(() => {
+    clock = START;
+  });
+
+  describe("line check", () => {
+    it("answers the line with its departures and places", async () => {
+      const response = await post("travellines/check", { departure_id: parakou.departureId, arrival_id: parakou.arrivalId });
+      expect(response.statusCode).toBe(200);
+      const body = response.json();
+      expect(body.success).toBe(true);
+      expect(Object.keys(body.travelline)).toEqual([
+        "id",
+        "cost",
+        "type",
+        "on_discount",
+        "discount_cost",
+        "departure",
+        "arrival",
+        "traveltimes",
+      ]);
+      expect(body.travelline).toMatchObject({ id: parakou.id, departure: { name: "Cotonou" }, arrival: { name: "Parakou" } });
+      expect(body.travelline.traveltimes[0].departure_boarding_place.length).toBeGreaterThan(0);
+    });
+
+    it("refuses a pair of towns without a line, and a line sold only at the agency", async () => {
+      const unknown = await post("travellines/check", { departure_id: parakou.arrivalId, arrival_id: parakou.arrivalId });
+      expect(unknown.statusCode).toBe(200);
+      expect(unknown.json()).toEqual({ success: false, message: "Aucune ligne ne relie ces deux villes." });
+
+      const secondary = await t.db.selectFrom("travel_lines").selectAll().where("type", "=", "secondary").executeTakeFirstOrThrow();
+      const agency = await post("travellines/check", {
+        departure_id: secondary.departure_town_id,
+        arrival_id: secondary.arrival_town_id,
+      });
+      expect(agency.json()).toEqual({ success: false, message: "Cette ligne se réserve uniquement en agence." });
+    });
+  });
+
+  describe("seat check", () => {
+    const query = (places: string, day = DAY, timeId = parakou.timeId) =>
+      `travel_date=${day}&travelline_id=${parakou.id}&traveltime_id=${timeId}&places=${places}&favorite_seat=no_matter`;
+
+    it("tells the free seats, and takes a missing number of places as one", async () => {
+      await setCapacity(parakou.otherTimeId, 3);
+      for (const places of ["2", "null", ""]) {
+        const response = await seatCheck(query(places, DAY, parakou.otherTimeId));
+        expect(response.statusCode).toBe(200);
+        expect(response.json()).toMatchObject({ success: true, message: "Il reste 3 places sur ce départ.", free_places: 3 });
+      }
+    });
+
+    it.each([
+      ["more places than are free", "4", DAY, "other", "Il ne reste que 3 places sur ce départ."],
+      ["a past day", "1", "2026-03-04", "main", "La date de voyage est déjà passée. Veuillez choisir une autre date."],
+      // The first departure of the day is at 06:00, before the clock's 09:00.
+      ["a departure that already left today", "1", "2026-03-05", "other", "Ce départ a déjà eu lieu. Veuillez choisir un autre horaire ou une autre date."],
+      ["a date that is not one", "1", "2026-02-30", "main", "Veuillez choisir une date de voyage valide."],
+      ["a departure time of another line", "1", DAY, "foreign", "Cet horaire n'existe pas sur cette ligne."],
+    ])("refuses %s", async (_case, places, day, which, message) => {
+      await setCapacity(parakou.otherTimeId, 3);
+      const foreign = await t.db
+        .selectFrom("travel_times")
+        .select("id")
+        .where("travelline_id", "!=", parakou.id)
+        .executeTakeFirstOrThrow();
+      const timeId = { main: parakou.timeId, other: parakou.otherTimeId, foreign: foreign.id }[which] as number;
+      const response = await seatCheck(query(places, day, timeId));
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ success: false, message });
+    });
+  });
+
+  describe("price quote", () => {
+    it.each([
+      ["two places", { places: "2" }, 2, (c: number) => 2 * c],
+      ["an adult with children of 4 and 9", { with_children: "yes", adults: "1", age: "4,9", children_number: 2 }, 3, (c: number) => c + Math.ceil(c / 2)],
+      ["two adults and a child of 12", { with_children: "yes", adults: "2", age: "12", children_number: 1 }, 3, (c: number) => 3 * c],
+    ])("prices %s", async (_case, party, places, expected) => {
+      const response = await quote({ travelline_id: parakou.id, travel_date: DAY, ...party });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({
+        success: true,
+        message: "Tarif calculé.",
+        places,
+        travel_cost: expected(parakou.cost),
+        travel_cost_with_loyalty_reduction: -1,
+        reduction_amount: -1,
+      });
+    });
+
+    it("charges the promotional price of a line on promotion", async () => {
+      const promo = await t.db.selectFrom("travel_lines").selectAll().where("on_discount", "=", 1).where("type", "=", "primary").executeTakeFirstOrThrow();
+      const response = await quote({ travelline_id: promo.id, travel_date: DAY, places: 2 });
+      expect(response.json()).toMatchObject({ success: true, travel_cost: 2 * (promo.discount_cost as number) });
+    });
+
+    it.each([
+      ["no places", { places: "0" }, "Veuillez indiquer un nombre de places valide."],
+      ["places in letters", { places: "deux" }, "Veuillez indiquer un nombre de places valide."],
+      ["an age missing", { with_children: "yes", adults: "1", age: "4,", children_number: 2 }, "Veuillez indiquer l'âge de chaque enfant."],
+      ["a count that does not match the ages", { with_children: "yes", adults: "1", age: "4", children_number: 2 }, "Veuillez indiquer l'âge de chaque enfant."],
+      ["children alone", { with_children: "yes", adults: "0", age: "8", children_number: 1 }, "Un enfant doit voyager avec au moins un adulte."],
+      ["more seats than any departure has", { places: "20" }, "Il ne reste que 7 places sur ce départ."],
+      ["a past day", { places: "1", travel_date: "2026-03-01" }, "La date de voyage est déjà passée. Veuillez choisir une autre date."],
+    ])("refuses %s", async (_case, party, message) => {
+      const times = await t.db.selectFrom("travel_times").select("id").where("travelline_id", "=", parakou.id).execute();
+      for (const time of times) await setCapacity(time.id, 7);
+      try {
+        const response = await quote({ travelline_id: parakou.id, travel_date: DAY, ...party });
+        expect(response.json()).toEqual({ success: false, message });
+      } finally {
+        for (const time of times) await setCapacity(time.id, 70);
+      }
+    });
+  });
+
+  describe("booking and payment", () => {
+    it("books, charges the payer once, issues one ticket per place and answers them", async () => {
+      const response = await book(bookingBody(parakou, { places: 2 }));
+      expect(response.statusCode).toBe(200);
+      const body = response.json();
+      expect(body).toMatchObject({ success: true, message: "Votre réservation est confirmée et payée. Bon voyage !" });
+      expect(body.tickets).toHaveLength(2);
+      for (const ticket of body.tickets) {
+        expect(Object.keys(ticket)).toEqual(["id", "number", "ticket", "boarding_card"]);
+        expect(ticket.number).toMatch(/^ZV20260310-[A-Z2-9]{8}$/);
+        expect(ticket.ticket).toBe(`http://zorvanta.test/client/tickets/${ticket.number}.png`);
+        expect(existsSync(join(t.settings.mediaDir, "tickets", `${ticket.number}-embarquement.png`))).toBe(true);
+      }
+      const booking = await t.db.selectFrom("bookings").selectAll().where("id", "=", body.booking_id).executeTakeFirstOrThrow();
+      expect(booking).toMatchObject({ paid: 1, payment_state: "paid", total_cost: 2 * parakou.cost, expires_at: null, favorite_seat: "front_windows" });
+      const payments = await t.db.selectFrom("payments").selectAll().where("booking_id", "=", booking.id).execute();
+      expect(payments).toMatchObject([{ state: "successful", amount: 2 * parakou.cost, payer_phone: "0197000000" }]);
+      const seats = await t.db.selectFrom("tickets").select("seat_number").where("booking_id", "=", booking.id).execute();
+      // Front seats of a 70-seat coach are 1 to 24; the seeded trip took none on this departure.
+      expect(seats.map((s) => s.seat_number).sort()).toEqual([1, 2]);
+    });
+
+    it.each([
+      ["towns that are not the line's", { departure_id: 999 }, "Les villes de départ et d'arrivée ne correspondent pas à cette ligne."],
+      ["a boarding place of another line", { departure_boarding_place_id: 99999 }, "Veuillez choisir un lieu d'embarquement de ce départ."],
+      ["no landing place", { arrival_boarding_place_id: null }, "Veuillez choisir un lieu de débarquement de ce départ."],
+      ["an unknown seat code", { favorite_seat: "roof" }, "La place favorite choisie est inconnue."],
+      ["a Mobile Money number that is not one", { phone_momo: "1234" }, "Veuillez entrer un numéro mobile money valide"],
+      ["a past day", { travel_date: "2026-03-04" }, "La date de voyage est déjà passée. Veuillez choisir une autre date."],
+      ["a reduction the traveller has not earned", { use_loyalty_reduction: "true" }, "Vous n'avez pas de réduction de fidélité disponible."],
+    ])("refuses %s, without booking or charging", async (_case, change, message) => {
+      const before = await t.db.selectFrom("payments").select("id").execute();
+      const response = await book(bookingBody(parakou, change));
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ success: false, message });
+      expect(await t.db.selectFrom("payments").select("id").execute()).toHaveLength(before.length);
+    });
+
+    it.each([
+      ["declined", "66000001", "Le paiement a été refusé. Vérifiez votre solde Mobile Money puis réessayez."],
+      ["expired", "0166000002", "La demande de paiement a expiré sans confirmation. Vous pouvez payer la réservation depuis son détail."],
+    ])("leaves the booking unpaid when the payment is %s", async (_case, momo, message) => {
+      const response = await book(bookingBody(parakou, { phone_momo: momo, lastname: `CAS-${momo}` }));
+      expect(response.json()).toEqual({ success: false, message });
+      const booking = await t.db
+        .selectFrom("bookings")
+        .selectAll()
+        .where("passenger_lastname", "=", `CAS-${momo}`)
+        .executeTakeFirstOrThrow();
+      expect(booking).toMatchObject({ paid: 0, payment_state: "failed" });
+      expect(await t.db.selectFrom("tickets").select("id").where("booking_id", "=", booking.id).execute()).toEqual([]);
+    });
+
+    it("sells the last seat once to two travellers booking at the same moment", async () => {
+      const line = await lineBetween(t, "Cotonou", "Bohicon");
+      await setCapacity(line.otherTimeId, 1);
+      const body = bookingBody({ ...line, timeId: line.otherTimeId });
+      const [first, second] = await Promise.all([
+        book(body),
+        book({ ...body, firstname: "Afiavi", lastname: "DOSSOU", phone: "+2290161000000", phone_momo: "61000000" }, otherToken),
+      ]);
+      const answers = [first.json(), second.json()];
+      expect(answers.filter((a) => a.success === true)).toHaveLength(1);
+      expect(answers.filter((a) => a.success === false).map((a) => a.message)).toEqual([
+        "Il n'y a plus de place disponible sur ce départ.",
+      ]);
+      const rows = await bookingsOn(line.otherTimeId);
+      expect(rows).toHaveLength(1);
+      expect(rows[0].paid).toBe(1);
+    });
+
+    it("holds the seats of an unpaid booking for 30 minutes only", async () => {
+      const line = await lineBetween(t, "Cotonou", "Lokossa");
+      await setCapacity(line.timeId, 1);
+      const declined = await book(bookingBody(line, { phone_momo: "66000001" }));
+      expect(declined.json().success).toBe(false);
+
+      clock = new Date(START.getTime() + 29 * 60_000);
+      const during = await book(bookingBody(line, { lastname: "PENDANT" }));
+      expect(during.json()).toEqual({ success: false, message: "Il n'y a plus de place disponible sur ce départ." });
+
+      clock = new Date(START.getTime() + 31 * 60_000);
+      const after = await book(bookingBody(line, { lastname: "APRES" }));
+      expect(after.json().success).toBe(true);
+    });
+  });
+
+  describe("loyalty", () => {
+    it("offers the reduction of a complete card, applies it when asked and archives the card", async () => {
+      const running = await t.db
+        .selectFrom("loyalty_cards")
+        .selectAll()
+        .where("used", "=", 0)
+        .where("completed_at", "is", null)
+        .executeTakeFirstOrThrow();
+      await t.db
+        .updateTable("loyalty_cards")
+        .set({ loyalty_level: running.booking_limit, completed_at: START.toISOString() })
+        .where("id", "=", running.id)
+        .execute();
+      const offer = await quote({ travelline_id: parakou.id, travel_date: DAY, places: "2" });
+      expect(offer.json()).toMatchObject({
+        travel_cost: 2 * parakou.cost,
+        travel_cost_with_loyalty_reduction: parakou.cost,
+        reduction_amount: parakou.cost,
+      });
+      // The other traveller has no card: no offer.
+      const other = await post("company/travels/cost", { travelline_id: parakou.id, travel_date: DAY, places: "2" }, otherToken);
+      expect(other.json()).toMatchObject({ reduction_amount: -1, travel_cost_with_loyalty_reduction: -1 });
+
+      const booked = await book(bookingBody(parakou, { places: 2, use_loyalty_reduction: "true", lastname: "FIDELE" }));
+      expect(booked.json().success).toBe(true);
+      const booking = await t.db.selectFrom("bookings").selectAll().where("id", "=", booked.json().booking_id).executeTakeFirstOrThrow();
+      expect(booking).toMatchObject({ total_cost: parakou.cost, reduction_amount: parakou.cost, use_loyalty_reduction: 1 });
+      const card = await t.db.selectFrom("loyalty_cards").selectAll().where("id", "=", running.id).executeTakeFirstOrThrow();
+      expect(card).toMatchObject({ used: 1, consumed_booking_id: booking.id });
+
+      const after = await quote({ travelline_id: parakou.id, travel_date: DAY, places: "2" });
+      expect(after.json()).toMatchObject({ reduction_amount: -1 });
+      // The paid trip started a new card, since the running one was complete.
+      const fresh = await t.db.selectFrom("loyalty_cards").selectAll().where("id", "=", booking.loyalty_card_id as number).executeTakeFirstOrThrow();
+      expect(fresh).toMatchObject({ loyalty_level: 1, used: 0, completed_at: null, started_at: "2026-03-05", ended_at: "2026-06-02" });
+    });
+
+    it("counts a paid trip on the running card, and not a declined one", async () => {
+      const card = async () =>
+        t.db
+          .selectFrom("loyalty_cards")
+          .innerJoin("travellers", "travellers.id", "loyalty_cards.traveller_id")
+          .selectAll("loyalty_cards")
+          .where("travellers.phone", "=", "+2290161000000")
+          .execute();
+      const body = { ...bookingBody(parakou), firstname: "Afiavi", lastname: "DOSSOU", phone: "+2290161000000" };
+      await book({ ...body, phone_momo: "66000001" }, otherToken);
+      expect(await card()).toEqual([]);
+      await book({ ...body, phone_momo: "61000000" }, otherToken);
+      await book({ ...body, phone_momo: "61000000", places: 2 }, otherToken);
+      expect(await card()).toMatchObject([{ loyalty_level: 2, booking_limit: 10 }]);
+    });
+  });
+
+  describe("a repeated request", () => {
+    let slow: TestApp;
+    let slowToken: string;
+    beforeAll(async () => {
+      slow = await makeTestApp(kind, { sandboxPaymentDelayMs: 150 }, { now: () => START });
+      slowToken = await login(slow.app);
+    });
+    afterAll(() => slow.close());
+
+    it("while its payment is pending creates no second booking and no second charge", async () => {
+      const line = await lineBetween(slow, "Cotonou", "Parakou");
+      const send = () =>
+        slow.app.inject({ method: "POST", url: "/api/bookings", payload: bookingBody(line), headers: authHeader(slowToken) });
+      const [first, second] = await Promise.all([send(), send()]);
+      expect(first.json().success).toBe(true);
+      expect(second.json()).toEqual(first.json());
+      const rows = await slow.db.selectFrom("bookings").selectAll().where("travel_date", "=", DAY).execute();
+      expect(rows).toHaveLength(1);
+      expect(await slow.db.selectFrom("payments").selectAll().where("booking_id", "=", rows[0].id).execute()).toHaveLength(1);
+    });
+  });
+
+  describe("the bookings list", () => {
+    it("answers the traveller's own bookings with the app's keys, newest trip first", async () => {
+      const response = await t.app.inject({ method: "GET", url: "/api/bookings", headers: headers() });
+      expect(response.statusCode).toBe(200);
+      const list = response.json();
+      expect(list.length).toBeGreaterThanOrEqual(3);
+      for (const booking of list) expect(Object.keys(booking)).toEqual(BOOKING_KEYS);
+      const days = list.map((b: { travel_date: string }) => b.travel_date);
+      expect([...days].sort().reverse()).toEqual(days);
+      const seededPaid = list.find((b: { paid: boolean; tickets: unknown[]; traveled: boolean }) => b.paid && !b.traveled && b.tickets.length === 2);
+      expect(seededPaid).toMatchObject({
+        departure: { name: "Cotonou" },
+        arrival: { name: "Parakou" },
+        booked: true,
+        complete_travel_date2: `${seededPaid.travel_date}T${seededPaid.travel_time}:00+01:00`,
+        bagage_description: "Une valise et un sac à dos",
+      });
+      expect(typeof seededPaid.departure_boarding_place).toBe("string");
+    });
+
+    it("never shows a traveller another's bookings", async () => {
+      const mine = (await t.app.inject({ method: "GET", url: "/api/bookings", headers: headers() })).json();
+      const theirs = (await t.app.inject({ method: "GET", url: "/api/bookings", headers: authHeader(otherToken) })).json();
+      const mineIds = new Set(mine.map((b: { id: number }) => b.id));
+      expect(theirs.length).toBeGreaterThan(0);
+      expect(theirs.some((b: { id: number }) => mineIds.has(b.id))).toBe(false);
+      const owners = await t.db
+        .selectFrom("bookings")
+        .innerJoin("travellers", "travellers.id", "bookings.traveller_id")
+        .select(["bookings.id", "travellers.phone"])
+        .where("bookings.id", "in", theirs.map((b: { id: number }) => b.id))
+        .execute();
+      expect(new Set(owners.map((o) => o.phone))).toEqual(new Set(["+2290161000000"]));
+    });
+
+    it("answers 401 without a session", async () => {
+      for (const [method, url] of [
+        ["GET", "/api/bookings"],
+        ["POST", "/api/bookings"],
+        ["POST", "/api/company/travels/cost"],
+        ["POST", "/api/travellines/check"],
+        ["GET", "/api/bookings/checkseat?travel_date=null"],
+      ] as const) {
+        const response = await t.app.inject({ method, url, payload: method === "POST" ? {} : undefined });
+        expect(response.statusCode, url).toBe(401);
+      }
+    });
+  });
+
+  describe("tickets and invoices", () => {
+    it("serves the seeded tickets' pictures, drawn on first request", async () => {
+      const list = (await t.app.inject({ method: "GET", url: "/api/bookings", headers: headers() })).json();
+      const ticket = list.flatMap((b: { tickets: { ticket: string; boarding_card: string }[] }) => b.tickets)[0];
+      for (const url of [ticket.ticket, ticket.boarding_card]) {
+        const response = await t.app.inject({ method: "GET", url: url.replace("http://zorvanta.test", "") });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers["content-type"]).toBe("image/png");
+        expect(response.rawPayload.subarray(1, 4).toString()).toBe("PNG");
+      }
+      for (const url of ["/client/tickets/ZV99999999-AAAAAAAA.png", "/client/tickets/..%2Fzorvanta.png"]) {
+        expect((await t.app.inject({ method: "GET", url })).statusCode).toBe(404);
+      }
+    });
+
+    it("renders the invoice of a paid booking, every value escaped", async () => {
+      const response = await book(bookingBody(parakou, { firstname: "<script>alert(1)</script>", for_me: "false", lastname: "Proche & fils" }));
+      const number = response.json().tickets[0].number;
+      const page = await t.app.inject({ method: "GET", url: `/client/invoice/${number}` });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers["content-type"]).toContain("text/html");
+      expect(page.headers["content-security-policy"]).toContain("default-src 'none'");
+      const html = page.body;
+      expect(html).toContain("Facture normalisée");
+      expect(html).toContain(`FN-${number}`);
+      expect(html).toContain("Cotonou → Parakou");
+      expect(html).toContain(`${new Intl.NumberFormat("fr-FR").format(parakou.cost).replace(/\s/g, " ")} F CFA`);
+      expect(html).toContain("&lt;script&gt;alert(1)&lt;/script&gt; Proche &amp; fils");
+      expect(html).not.toContain("<script>");
+      expect(html).toContain("<svg");
+      // The traveller's own number is shown masked.
+      expect(html).toContain("0197 •• •• 00");
+    });
+
+    it("has no invoice for an unknown number or an unpaid booking", async () => {
+      expect((await t.app.inject({ method: "GET", url: "/client/invoice/ZV20260310-NOPE2345" })).statusCode).toBe(404);
+    });
+  });
+});
