@@ -35,8 +35,7 @@ export function usePaymentProvider(settings: Settings, provider: PaymentProvider
   providers.set(settings, provider);
 }
 
-export const PAYMENT_DECLINED =
-  "Le paiement a été refusé. Vérifiez votre solde Mobile Money puis réessayez.";
+export const PAYMENT_DECLINED = "Le paiement a été refusé. Vérifiez votre solde Mobile Money puis réessayez.";
 export const PAYMENT_EXPIRED =
   "La demande de paiement a expiré sans confirmation. Vous pouvez payer la réservation depuis son détail.";
 export const PAYMENT_UNAVAILABLE =
@@ -245,7 +244,11 @@ export async function collectPayment(
   now: () => Date,
 ): Promise<PaymentOutcome> {
   const provider = paymentProvider(settings);
-  const payment = await db.selectFrom("payments").selectAll().where("id", "=", paymentId).executeTakeFirstOrThrow();
+  const payment = await db
+    .selectFrom("payments")
+    .selectAll()
+    .where("id", "=", paymentId)
+    .executeTakeFirstOrThrow();
   let externalReference: string;
   try {
     ({ externalReference } = await provider.requestToPay({
@@ -263,19 +266,30 @@ export async function collectPayment(
     .set({ external_reference: externalReference, updated_at: now().toISOString() })
     .where("id", "=", paymentId)
     .execute();
-  const status = await awaitOutcome(provider, externalReference, settings.paymentWaitMs, pollInterval(settings));
+  const status = await awaitOutcome(
+    provider,
+    externalReference,
+    settings.paymentWaitMs,
+    pollInterval(settings),
+  );
   if (status.state === "pending") return { state: "pending" };
   await settlePayment(db, settings, paymentId, status, now());
   return outcomeOf(db, paymentId);
 }
 
 function pollInterval(settings: Settings): number {
-  return settings.paymentProvider === "sandbox" ? Math.max(10, Math.min(500, settings.sandboxPaymentDelayMs / 4)) : 2000;
+  return settings.paymentProvider === "sandbox"
+    ? Math.max(10, Math.min(500, settings.sandboxPaymentDelayMs / 4))
+    : 2000;
 }
 
 /** The outcome as stored, for a request that joins a payment another request drives. */
 export async function outcomeOf(db: Kysely<Database>, paymentId: number): Promise<PaymentOutcome> {
-  const payment = await db.selectFrom("payments").selectAll().where("id", "=", paymentId).executeTakeFirstOrThrow();
+  const payment = await db
+    .selectFrom("payments")
+    .selectAll()
+    .where("id", "=", paymentId)
+    .executeTakeFirstOrThrow();
   if (payment.state === "successful") return { state: "paid" };
   if (payment.state === "failed") {
     return { state: "failed", message: failureMessage((payment.failure_reason ?? "error") as FailureReason) };
@@ -356,7 +370,9 @@ export async function ensureTicketPictures(
       "landing_places.name as landing",
     ]);
   if ("paymentId" in which) {
-    query = query.innerJoin("payments", "payments.booking_id", "bookings.id").where("payments.id", "=", which.paymentId);
+    query = query
+      .innerJoin("payments", "payments.booking_id", "bookings.id")
+      .where("payments.id", "=", which.paymentId);
   } else {
     const ids = which.tickets.filter((ticket) => !picturesExist(settings, ticket)).map((ticket) => ticket.id);
     if (ids.length === 0) return;

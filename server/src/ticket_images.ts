@@ -118,7 +118,8 @@ class Canvas {
     const offset = Math.floor((size - cell * modules.size) / 2);
     for (let row = 0; row < modules.size; row++) {
       for (let col = 0; col < modules.size; col++) {
-        if (modules.get(row, col)) this.rect(x + offset + col * cell, y + offset + row * cell, cell, cell, BLACK);
+        if (modules.get(row, col))
+          this.rect(x + offset + col * cell, y + offset + row * cell, cell, cell, BLACK);
       }
     }
   }

@@ -342,8 +342,16 @@ describe.each(databases)("account routes on %s", (kind) => {
 
     it.each([
       ["no old password", body("", "nouveau-mdp"), "Veuillez saisir votre ancien mot de passe."],
-      ["a short new password", body("motdepasse1", "court"), "Le mot de passe doit contenir au moins huit caractères."],
-      ["a different confirmation", body("motdepasse1", "nouveau-mdp", "nouveau-mdq"), "Les mots de passe ne correspondent pas."],
+      [
+        "a short new password",
+        body("motdepasse1", "court"),
+        "Le mot de passe doit contenir au moins huit caractères.",
+      ],
+      [
+        "a different confirmation",
+        body("motdepasse1", "nouveau-mdp", "nouveau-mdq"),
+        "Les mots de passe ne correspondent pas.",
+      ],
       ["a wrong old password", body("pas-le-bon", "nouveau-mdp"), "L'ancien mot de passe est incorrect."],
     ])("refuses %s and keeps the password", async (_case, payload, message) => {
       const phone = freshPhone();
@@ -432,10 +440,20 @@ describe("SMS senders", () => {
   });
 
   it.each([
-    ["a refusal", () => (gateway.answer(503), gateway.url), "SMS gateway answered 503"],
+    [
+      "a refusal",
+      () => {
+        gateway.answer(503);
+        return gateway.url;
+      },
+      "SMS gateway answered 503",
+    ],
     ["no gateway listening", () => "http://127.0.0.1:9/none", /SMS gateway unreachable/],
   ])("the gateway sender rejects on %s without showing the token", async (_case, target, message) => {
-    const sending = new HttpSmsSender(target(), "jeton-secret", 2000).send({ to: "+2290197000000", text: "x" });
+    const sending = new HttpSmsSender(target(), "jeton-secret", 2000).send({
+      to: "+2290197000000",
+      text: "x",
+    });
     await expect(sending).rejects.toThrow(message);
     await expect(sending).rejects.not.toThrow(/jeton-secret/);
   });
@@ -491,8 +509,8 @@ describe("SMS senders", () => {
   });
 
   it("refuses to start with SMS_SENDER=http and no gateway address", async () => {
-    await expect(makeTestApp("sqlite", { smsSender: "http", smsGatewayUrl: "" }, { seed: false })).rejects.toThrow(
-      /SMS_GATEWAY_URL/,
-    );
+    await expect(
+      makeTestApp("sqlite", { smsSender: "http", smsGatewayUrl: "" }, { seed: false }),
+    ).rejects.toThrow(/SMS_GATEWAY_URL/);
   });
 });

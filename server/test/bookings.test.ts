@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import pg from "pg";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { hashPassword } from "../src/domain/passwords.js";
 import { authHeader, databases, login, makeTestApp, type TestApp } from "./helpers.js";
@@ -58,8 +59,16 @@ async function lineBetween(t: TestApp, from: string, to: string): Promise<LineFi
     .where("travelline_id", "=", line.id)
     .orderBy("departure")
     .execute();
-  const boarding = await t.db.selectFrom("boarding_places").selectAll().where("travelline_id", "=", line.id).execute();
-  const landing = await t.db.selectFrom("landing_places").selectAll().where("travelline_id", "=", line.id).execute();
+  const boarding = await t.db
+    .selectFrom("boarding_places")
+    .selectAll()
+    .where("travelline_id", "=", line.id)
+    .execute();
+  const landing = await t.db
+    .selectFrom("landing_places")
+    .selectAll()
+    .where("travelline_id", "=", line.id)
+    .execute();
   return {
     id: line.id,
     cost: line.cost,
@@ -110,11 +119,17 @@ describe.each(databases)("the booking road on %s", (kind) => {
     t.app.inject({ method: "POST", url: `/api/${url}`, payload, headers: authHeader(tk) });
   const book = (payload: object, tk = token) => post("bookings", payload, tk);
   const quote = (payload: object) => post("company/travels/cost", payload);
-  const seatCheck = (query: string) => t.app.inject({ method: "GET", url: `/api/bookings/checkseat?${query}`, headers: headers() });
+  const seatCheck = (query: string) =>
+    t.app.inject({ method: "GET", url: `/api/bookings/checkseat?${query}`, headers: headers() });
   const setCapacity = (timeId: number, seats: number) =>
     t.db.updateTable("travel_times").set({ seat_capacity: seats }).where("id", "=", timeId).execute();
   const bookingsOn = (timeId: number) =>
-    t.db.selectFrom("bookings").selectAll().where("traveltime_id", "=", timeId).where("travel_date", "=", DAY).execute();
+    t.db
+      .selectFrom("bookings")
+      .selectAll()
+      .where("traveltime_id", "=", timeId)
+      .where("travel_date", "=", DAY)
+      .execute();
 
   beforeAll(async () => {
     clock = START;
@@ -154,7 +169,10 @@ describe.each(databases)("the booking road on %s", (kind) => {
 
   describe("line check", () => {
     it("answers the line with its departures and places", async () => {
-      const response = await post("travellines/check", { departure_id: parakou.departureId, arrival_id: parakou.arrivalId });
+      const response = await post("travellines/check", {
+        departure_id: parakou.departureId,
+        arrival_id: parakou.arrivalId,
+      });
       expect(response.statusCode).toBe(200);
       const body = response.json();
       expect(body.success).toBe(true);
@@ -168,21 +186,35 @@ describe.each(databases)("the booking road on %s", (kind) => {
         "arrival",
         "traveltimes",
       ]);
-      expect(body.travelline).toMatchObject({ id: parakou.id, departure: { name: "Cotonou" }, arrival: { name: "Parakou" } });
+      expect(body.travelline).toMatchObject({
+        id: parakou.id,
+        departure: { name: "Cotonou" },
+        arrival: { name: "Parakou" },
+      });
       expect(body.travelline.traveltimes[0].departure_boarding_place.length).toBeGreaterThan(0);
     });
 
     it("refuses a pair of towns without a line, and a line sold only at the agency", async () => {
-      const unknown = await post("travellines/check", { departure_id: parakou.arrivalId, arrival_id: parakou.arrivalId });
+      const unknown = await post("travellines/check", {
+        departure_id: parakou.arrivalId,
+        arrival_id: parakou.arrivalId,
+      });
       expect(unknown.statusCode).toBe(200);
       expect(unknown.json()).toEqual({ success: false, message: "Aucune ligne ne relie ces deux villes." });
 
-      const secondary = await t.db.selectFrom("travel_lines").selectAll().where("type", "=", "secondary").executeTakeFirstOrThrow();
+      const secondary = await t.db
+        .selectFrom("travel_lines")
+        .selectAll()
+        .where("type", "=", "secondary")
+        .executeTakeFirstOrThrow();
       const agency = await post("travellines/check", {
         departure_id: secondary.departure_town_id,
         arrival_id: secondary.arrival_town_id,
       });
-      expect(agency.json()).toEqual({ success: false, message: "Cette ligne se réserve uniquement en agence." });
+      expect(agency.json()).toEqual({
+        success: false,
+        message: "Cette ligne se réserve uniquement en agence.",
+      });
     });
   });
 
@@ -195,15 +227,31 @@ describe.each(databases)("the booking road on %s", (kind) => {
       for (const places of ["2", "null", ""]) {
         const response = await seatCheck(query(places, DAY, parakou.otherTimeId));
         expect(response.statusCode).toBe(200);
-        expect(response.json()).toMatchObject({ success: true, message: "Il reste 3 places sur ce départ.", free_places: 3 });
+        expect(response.json()).toMatchObject({
+          success: true,
+          message: "Il reste 3 places sur ce départ.",
+          free_places: 3,
+        });
       }
     });
 
     it.each([
       ["more places than are free", "4", DAY, "other", "Il ne reste que 3 places sur ce départ."],
-      ["a past day", "1", "2026-03-04", "main", "La date de voyage est déjà passée. Veuillez choisir une autre date."],
+      [
+        "a past day",
+        "1",
+        "2026-03-04",
+        "main",
+        "La date de voyage est déjà passée. Veuillez choisir une autre date.",
+      ],
       // The first departure of the day is at 06:00, before the clock's 09:00.
-      ["a departure that already left today", "1", "2026-03-05", "other", "Ce départ a déjà eu lieu. Veuillez choisir un autre horaire ou une autre date."],
+      [
+        "a departure that already left today",
+        "1",
+        "2026-03-05",
+        "other",
+        "Ce départ a déjà eu lieu. Veuillez choisir un autre horaire ou une autre date.",
+      ],
       ["a date that is not one", "1", "2026-02-30", "main", "Veuillez choisir une date de voyage valide."],
       ["a departure time of another line", "1", DAY, "foreign", "Cet horaire n'existe pas sur cette ligne."],
     ])("refuses %s", async (_case, places, day, which, message) => {
@@ -213,7 +261,9 @@ describe.each(databases)("the booking road on %s", (kind) => {
         .select("id")
         .where("travelline_id", "!=", parakou.id)
         .executeTakeFirstOrThrow();
-      const timeId = { main: parakou.timeId, other: parakou.otherTimeId, foreign: foreign.id }[which] as number;
+      const timeId = { main: parakou.timeId, other: parakou.otherTimeId, foreign: foreign.id }[
+        which
+      ] as number;
       const response = await seatCheck(query(places, day, timeId));
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({ success: false, message });
@@ -223,8 +273,18 @@ describe.each(databases)("the booking road on %s", (kind) => {
   describe("price quote", () => {
     it.each([
       ["two places", { places: "2" }, 2, (c: number) => 2 * c],
-      ["an adult with children of 4 and 9", { with_children: "yes", adults: "1", age: "4,9", children_number: 2 }, 3, (c: number) => c + Math.ceil(c / 2)],
-      ["two adults and a child of 12", { with_children: "yes", adults: "2", age: "12", children_number: 1 }, 3, (c: number) => 3 * c],
+      [
+        "an adult with children of 4 and 9",
+        { with_children: "yes", adults: "1", age: "4,9", children_number: 2 },
+        3,
+        (c: number) => c + Math.ceil(c / 2),
+      ],
+      [
+        "two adults and a child of 12",
+        { with_children: "yes", adults: "2", age: "12", children_number: 1 },
+        3,
+        (c: number) => 3 * c,
+      ],
     ])("prices %s", async (_case, party, places, expected) => {
       const response = await quote({ travelline_id: parakou.id, travel_date: DAY, ...party });
       expect(response.statusCode).toBe(200);
@@ -239,21 +299,49 @@ describe.each(databases)("the booking road on %s", (kind) => {
     });
 
     it("charges the promotional price of a line on promotion", async () => {
-      const promo = await t.db.selectFrom("travel_lines").selectAll().where("on_discount", "=", 1).where("type", "=", "primary").executeTakeFirstOrThrow();
+      const promo = await t.db
+        .selectFrom("travel_lines")
+        .selectAll()
+        .where("on_discount", "=", 1)
+        .where("type", "=", "primary")
+        .executeTakeFirstOrThrow();
       const response = await quote({ travelline_id: promo.id, travel_date: DAY, places: 2 });
-      expect(response.json()).toMatchObject({ success: true, travel_cost: 2 * (promo.discount_cost as number) });
+      expect(response.json()).toMatchObject({
+        success: true,
+        travel_cost: 2 * (promo.discount_cost as number),
+      });
     });
 
     it.each([
       ["no places", { places: "0" }, "Veuillez indiquer un nombre de places valide."],
       ["places in letters", { places: "deux" }, "Veuillez indiquer un nombre de places valide."],
-      ["an age missing", { with_children: "yes", adults: "1", age: "4,", children_number: 2 }, "Veuillez indiquer l'âge de chaque enfant."],
-      ["a count that does not match the ages", { with_children: "yes", adults: "1", age: "4", children_number: 2 }, "Veuillez indiquer l'âge de chaque enfant."],
-      ["children alone", { with_children: "yes", adults: "0", age: "8", children_number: 1 }, "Un enfant doit voyager avec au moins un adulte."],
+      [
+        "an age missing",
+        { with_children: "yes", adults: "1", age: "4,", children_number: 2 },
+        "Veuillez indiquer l'âge de chaque enfant.",
+      ],
+      [
+        "a count that does not match the ages",
+        { with_children: "yes", adults: "1", age: "4", children_number: 2 },
+        "Veuillez indiquer l'âge de chaque enfant.",
+      ],
+      [
+        "children alone",
+        { with_children: "yes", adults: "0", age: "8", children_number: 1 },
+        "Un enfant doit voyager avec au moins un adulte.",
+      ],
       ["more seats than any departure has", { places: "20" }, "Il ne reste que 7 places sur ce départ."],
-      ["a past day", { places: "1", travel_date: "2026-03-01" }, "La date de voyage est déjà passée. Veuillez choisir une autre date."],
+      [
+        "a past day",
+        { places: "1", travel_date: "2026-03-01" },
+        "La date de voyage est déjà passée. Veuillez choisir une autre date.",
+      ],
     ])("refuses %s", async (_case, party, message) => {
-      const times = await t.db.selectFrom("travel_times").select("id").where("travelline_id", "=", parakou.id).execute();
+      const times = await t.db
+        .selectFrom("travel_times")
+        .select("id")
+        .where("travelline_id", "=", parakou.id)
+        .execute();
       for (const time of times) await setCapacity(time.id, 7);
       try {
         const response = await quote({ travelline_id: parakou.id, travel_date: DAY, ...party });
@@ -269,31 +357,80 @@ describe.each(databases)("the booking road on %s", (kind) => {
       const response = await book(bookingBody(parakou, { places: 2 }));
       expect(response.statusCode).toBe(200);
       const body = response.json();
-      expect(body).toMatchObject({ success: true, message: "Votre réservation est confirmée et payée. Bon voyage !" });
+      expect(body).toMatchObject({
+        success: true,
+        message: "Votre réservation est confirmée et payée. Bon voyage !",
+      });
       expect(body.tickets).toHaveLength(2);
       for (const ticket of body.tickets) {
         expect(Object.keys(ticket)).toEqual(["id", "number", "ticket", "boarding_card"]);
         expect(ticket.number).toMatch(/^ZV20260310-[A-Z2-9]{8}$/);
         expect(ticket.ticket).toBe(`http://zorvanta.test/client/tickets/${ticket.number}.png`);
-        expect(existsSync(join(t.settings.mediaDir, "tickets", `${ticket.number}-embarquement.png`))).toBe(true);
+        expect(existsSync(join(t.settings.mediaDir, "tickets", `${ticket.number}-embarquement.png`))).toBe(
+          true,
+        );
       }
-      const booking = await t.db.selectFrom("bookings").selectAll().where("id", "=", body.booking_id).executeTakeFirstOrThrow();
-      expect(booking).toMatchObject({ paid: 1, payment_state: "paid", total_cost: 2 * parakou.cost, expires_at: null, favorite_seat: "front_windows" });
-      const payments = await t.db.selectFrom("payments").selectAll().where("booking_id", "=", booking.id).execute();
-      expect(payments).toMatchObject([{ state: "successful", amount: 2 * parakou.cost, payer_phone: "0197000000" }]);
-      const seats = await t.db.selectFrom("tickets").select("seat_number").where("booking_id", "=", booking.id).execute();
+      const booking = await t.db
+        .selectFrom("bookings")
+        .selectAll()
+        .where("id", "=", body.booking_id)
+        .executeTakeFirstOrThrow();
+      expect(booking).toMatchObject({
+        paid: 1,
+        payment_state: "paid",
+        total_cost: 2 * parakou.cost,
+        expires_at: null,
+        favorite_seat: "front_windows",
+      });
+      const payments = await t.db
+        .selectFrom("payments")
+        .selectAll()
+        .where("booking_id", "=", booking.id)
+        .execute();
+      expect(payments).toMatchObject([
+        { state: "successful", amount: 2 * parakou.cost, payer_phone: "0197000000" },
+      ]);
+      const seats = await t.db
+        .selectFrom("tickets")
+        .select("seat_number")
+        .where("booking_id", "=", booking.id)
+        .execute();
       // Front seats of a 70-seat coach are 1 to 24; the seeded trip took none on this departure.
       expect(seats.map((s) => s.seat_number).sort()).toEqual([1, 2]);
     });
 
     it.each([
-      ["towns that are not the line's", { departure_id: 999 }, "Les villes de départ et d'arrivée ne correspondent pas à cette ligne."],
-      ["a boarding place of another line", { departure_boarding_place_id: 99999 }, "Veuillez choisir un lieu d'embarquement de ce départ."],
-      ["no landing place", { arrival_boarding_place_id: null }, "Veuillez choisir un lieu de débarquement de ce départ."],
+      [
+        "towns that are not the line's",
+        { departure_id: 999 },
+        "Les villes de départ et d'arrivée ne correspondent pas à cette ligne.",
+      ],
+      [
+        "a boarding place of another line",
+        { departure_boarding_place_id: 99999 },
+        "Veuillez choisir un lieu d'embarquement de ce départ.",
+      ],
+      [
+        "no landing place",
+        { arrival_boarding_place_id: null },
+        "Veuillez choisir un lieu de débarquement de ce départ.",
+      ],
       ["an unknown seat code", { favorite_seat: "roof" }, "La place favorite choisie est inconnue."],
-      ["a Mobile Money number that is not one", { phone_momo: "1234" }, "Veuillez entrer un numéro mobile money valide"],
-      ["a past day", { travel_date: "2026-03-04" }, "La date de voyage est déjà passée. Veuillez choisir une autre date."],
-      ["a reduction the traveller has not earned", { use_loyalty_reduction: "true" }, "Vous n'avez pas de réduction de fidélité disponible."],
+      [
+        "a Mobile Money number that is not one",
+        { phone_momo: "1234" },
+        "Veuillez entrer un numéro mobile money valide",
+      ],
+      [
+        "a past day",
+        { travel_date: "2026-03-04" },
+        "La date de voyage est déjà passée. Veuillez choisir une autre date.",
+      ],
+      [
+        "a reduction the traveller has not earned",
+        { use_loyalty_reduction: "true" },
+        "Vous n'avez pas de réduction de fidélité disponible.",
+      ],
     ])("refuses %s, without booking or charging", async (_case, change, message) => {
       const before = await t.db.selectFrom("payments").select("id").execute();
       const response = await book(bookingBody(parakou, change));
@@ -304,7 +441,11 @@ describe.each(databases)("the booking road on %s", (kind) => {
 
     it.each([
       ["declined", "66000001", "Le paiement a été refusé. Vérifiez votre solde Mobile Money puis réessayez."],
-      ["expired", "0166000002", "La demande de paiement a expiré sans confirmation. Vous pouvez payer la réservation depuis son détail."],
+      [
+        "expired",
+        "0166000002",
+        "La demande de paiement a expiré sans confirmation. Vous pouvez payer la réservation depuis son détail.",
+      ],
     ])("leaves the booking unpaid when the payment is %s", async (_case, momo, message) => {
       const response = await book(bookingBody(parakou, { phone_momo: momo, lastname: `CAS-${momo}` }));
       expect(response.json()).toEqual({ success: false, message });
@@ -314,22 +455,45 @@ describe.each(databases)("the booking road on %s", (kind) => {
         .where("passenger_lastname", "=", `CAS-${momo}`)
         .executeTakeFirstOrThrow();
       expect(booking).toMatchObject({ paid: 0, payment_state: "failed" });
-      expect(await t.db.selectFrom("tickets").select("id").where("booking_id", "=", booking.id).execute()).toEqual([]);
+      expect(
+        await t.db.selectFrom("tickets").select("id").where("booking_id", "=", booking.id).execute(),
+      ).toEqual([]);
     });
 
-    it("sells the last seat once to two travellers booking at the same moment", async () => {
+    it("sells the last seat once to travellers booking at the same moment", async () => {
       const line = await lineBetween(t, "Cotonou", "Bohicon");
       await setCapacity(line.otherTimeId, 1);
       const body = bookingBody({ ...line, timeId: line.otherTimeId });
-      const [first, second] = await Promise.all([
-        book(body),
-        book({ ...body, firstname: "Afiavi", lastname: "DOSSOU", phone: "+2290161000000", phone_momo: "61000000" }, otherToken),
-      ]);
-      const answers = [first.json(), second.json()];
+      const other = {
+        firstname: "Afiavi",
+        lastname: "DOSSOU",
+        phone: "+2290161000000",
+        phone_momo: "61000000",
+      };
+      // On PostgreSQL a barrier holds every write to bookings until all requests are under way, so that
+      // their seat counts overlap whatever the timing.
+      const barrier =
+        kind === "postgres" ? new pg.Client({ connectionString: t.settings.databaseUrl }) : null;
+      if (barrier) {
+        await barrier.connect();
+        await barrier.query("BEGIN");
+        await barrier.query("LOCK TABLE bookings IN SHARE MODE");
+      }
+      const pending = [0, 1, 2, 3, 4, 5].map((n) =>
+        n % 2 === 0
+          ? book({ ...body, lastname: `RUSH${n}` })
+          : book({ ...body, ...other, lastname: `RUSH${n}` }, otherToken),
+      );
+      if (barrier) {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await barrier.query("COMMIT");
+        await barrier.end();
+      }
+      const answers = (await Promise.all(pending)).map((response) => response.json());
       expect(answers.filter((a) => a.success === true)).toHaveLength(1);
-      expect(answers.filter((a) => a.success === false).map((a) => a.message)).toEqual([
-        "Il n'y a plus de place disponible sur ce départ.",
-      ]);
+      expect(new Set(answers.filter((a) => a.success === false).map((a) => a.message))).toEqual(
+        new Set(["Il n'y a plus de place disponible sur ce départ."]),
+      );
       const rows = await bookingsOn(line.otherTimeId);
       expect(rows).toHaveLength(1);
       expect(rows[0].paid).toBe(1);
@@ -343,7 +507,10 @@ describe.each(databases)("the booking road on %s", (kind) => {
 
       clock = new Date(START.getTime() + 29 * 60_000);
       const during = await book(bookingBody(line, { lastname: "PENDANT" }));
-      expect(during.json()).toEqual({ success: false, message: "Il n'y a plus de place disponible sur ce départ." });
+      expect(during.json()).toEqual({
+        success: false,
+        message: "Il n'y a plus de place disponible sur ce départ.",
+      });
 
       clock = new Date(START.getTime() + 31 * 60_000);
       const after = await book(bookingBody(line, { lastname: "APRES" }));
@@ -371,21 +538,49 @@ describe.each(databases)("the booking road on %s", (kind) => {
         reduction_amount: parakou.cost,
       });
       // The other traveller has no card: no offer.
-      const other = await post("company/travels/cost", { travelline_id: parakou.id, travel_date: DAY, places: "2" }, otherToken);
+      const other = await post(
+        "company/travels/cost",
+        { travelline_id: parakou.id, travel_date: DAY, places: "2" },
+        otherToken,
+      );
       expect(other.json()).toMatchObject({ reduction_amount: -1, travel_cost_with_loyalty_reduction: -1 });
 
-      const booked = await book(bookingBody(parakou, { places: 2, use_loyalty_reduction: "true", lastname: "FIDELE" }));
+      const booked = await book(
+        bookingBody(parakou, { places: 2, use_loyalty_reduction: "true", lastname: "FIDELE" }),
+      );
       expect(booked.json().success).toBe(true);
-      const booking = await t.db.selectFrom("bookings").selectAll().where("id", "=", booked.json().booking_id).executeTakeFirstOrThrow();
-      expect(booking).toMatchObject({ total_cost: parakou.cost, reduction_amount: parakou.cost, use_loyalty_reduction: 1 });
-      const card = await t.db.selectFrom("loyalty_cards").selectAll().where("id", "=", running.id).executeTakeFirstOrThrow();
+      const booking = await t.db
+        .selectFrom("bookings")
+        .selectAll()
+        .where("id", "=", booked.json().booking_id)
+        .executeTakeFirstOrThrow();
+      expect(booking).toMatchObject({
+        total_cost: parakou.cost,
+        reduction_amount: parakou.cost,
+        use_loyalty_reduction: 1,
+      });
+      const card = await t.db
+        .selectFrom("loyalty_cards")
+        .selectAll()
+        .where("id", "=", running.id)
+        .executeTakeFirstOrThrow();
       expect(card).toMatchObject({ used: 1, consumed_booking_id: booking.id });
 
       const after = await quote({ travelline_id: parakou.id, travel_date: DAY, places: "2" });
       expect(after.json()).toMatchObject({ reduction_amount: -1 });
       // The paid trip started a new card, since the running one was complete.
-      const fresh = await t.db.selectFrom("loyalty_cards").selectAll().where("id", "=", booking.loyalty_card_id as number).executeTakeFirstOrThrow();
-      expect(fresh).toMatchObject({ loyalty_level: 1, used: 0, completed_at: null, started_at: "2026-03-05", ended_at: "2026-06-02" });
+      const fresh = await t.db
+        .selectFrom("loyalty_cards")
+        .selectAll()
+        .where("id", "=", booking.loyalty_card_id as number)
+        .executeTakeFirstOrThrow();
+      expect(fresh).toMatchObject({
+        loyalty_level: 1,
+        used: 0,
+        completed_at: null,
+        started_at: "2026-03-05",
+        ended_at: "2026-06-02",
+      });
     });
 
     it("counts a paid trip on the running card, and not a declined one", async () => {
@@ -396,7 +591,12 @@ describe.each(databases)("the booking road on %s", (kind) => {
           .selectAll("loyalty_cards")
           .where("travellers.phone", "=", "+2290161000000")
           .execute();
-      const body = { ...bookingBody(parakou), firstname: "Afiavi", lastname: "DOSSOU", phone: "+2290161000000" };
+      const body = {
+        ...bookingBody(parakou),
+        firstname: "Afiavi",
+        lastname: "DOSSOU",
+        phone: "+2290161000000",
+      };
       await book({ ...body, phone_momo: "66000001" }, otherToken);
       expect(await card()).toEqual([]);
       await book({ ...body, phone_momo: "61000000" }, otherToken);
@@ -417,13 +617,20 @@ describe.each(databases)("the booking road on %s", (kind) => {
     it("while its payment is pending creates no second booking and no second charge", async () => {
       const line = await lineBetween(slow, "Cotonou", "Parakou");
       const send = () =>
-        slow.app.inject({ method: "POST", url: "/api/bookings", payload: bookingBody(line), headers: authHeader(slowToken) });
+        slow.app.inject({
+          method: "POST",
+          url: "/api/bookings",
+          payload: bookingBody(line),
+          headers: authHeader(slowToken),
+        });
       const [first, second] = await Promise.all([send(), send()]);
       expect(first.json().success).toBe(true);
       expect(second.json()).toEqual(first.json());
       const rows = await slow.db.selectFrom("bookings").selectAll().where("travel_date", "=", DAY).execute();
       expect(rows).toHaveLength(1);
-      expect(await slow.db.selectFrom("payments").selectAll().where("booking_id", "=", rows[0].id).execute()).toHaveLength(1);
+      expect(
+        await slow.db.selectFrom("payments").selectAll().where("booking_id", "=", rows[0].id).execute(),
+      ).toHaveLength(1);
     });
   });
 
@@ -436,7 +643,10 @@ describe.each(databases)("the booking road on %s", (kind) => {
       for (const booking of list) expect(Object.keys(booking)).toEqual(BOOKING_KEYS);
       const days = list.map((b: { travel_date: string }) => b.travel_date);
       expect([...days].sort().reverse()).toEqual(days);
-      const seededPaid = list.find((b: { paid: boolean; tickets: unknown[]; traveled: boolean }) => b.paid && !b.traveled && b.tickets.length === 2);
+      const seededPaid = list.find(
+        (b: { paid: boolean; tickets: unknown[]; traveled: boolean }) =>
+          b.paid && !b.traveled && b.tickets.length === 2,
+      );
       expect(seededPaid).toMatchObject({
         departure: { name: "Cotonou" },
         arrival: { name: "Parakou" },
@@ -449,7 +659,9 @@ describe.each(databases)("the booking road on %s", (kind) => {
 
     it("never shows a traveller another's bookings", async () => {
       const mine = (await t.app.inject({ method: "GET", url: "/api/bookings", headers: headers() })).json();
-      const theirs = (await t.app.inject({ method: "GET", url: "/api/bookings", headers: authHeader(otherToken) })).json();
+      const theirs = (
+        await t.app.inject({ method: "GET", url: "/api/bookings", headers: authHeader(otherToken) })
+      ).json();
       const mineIds = new Set(mine.map((b: { id: number }) => b.id));
       expect(theirs.length).toBeGreaterThan(0);
       expect(theirs.some((b: { id: number }) => mineIds.has(b.id))).toBe(false);
@@ -457,7 +669,11 @@ describe.each(databases)("the booking road on %s", (kind) => {
         .selectFrom("bookings")
         .innerJoin("travellers", "travellers.id", "bookings.traveller_id")
         .select(["bookings.id", "travellers.phone"])
-        .where("bookings.id", "in", theirs.map((b: { id: number }) => b.id))
+        .where(
+          "bookings.id",
+          "in",
+          theirs.map((b: { id: number }) => b.id),
+        )
         .execute();
       expect(new Set(owners.map((o) => o.phone))).toEqual(new Set(["+2290161000000"]));
     });
@@ -479,7 +695,9 @@ describe.each(databases)("the booking road on %s", (kind) => {
   describe("tickets and invoices", () => {
     it("serves the seeded tickets' pictures, drawn on first request", async () => {
       const list = (await t.app.inject({ method: "GET", url: "/api/bookings", headers: headers() })).json();
-      const ticket = list.flatMap((b: { tickets: { ticket: string; boarding_card: string }[] }) => b.tickets)[0];
+      const ticket = list.flatMap(
+        (b: { tickets: { ticket: string; boarding_card: string }[] }) => b.tickets,
+      )[0];
       for (const url of [ticket.ticket, ticket.boarding_card]) {
         const response = await t.app.inject({ method: "GET", url: url.replace("http://zorvanta.test", "") });
         expect(response.statusCode).toBe(200);
@@ -492,7 +710,13 @@ describe.each(databases)("the booking road on %s", (kind) => {
     });
 
     it("renders the invoice of a paid booking, every value escaped", async () => {
-      const response = await book(bookingBody(parakou, { firstname: "<script>alert(1)</script>", for_me: "false", lastname: "Proche & fils" }));
+      const response = await book(
+        bookingBody(parakou, {
+          firstname: "<script>alert(1)</script>",
+          for_me: "false",
+          lastname: "Proche & fils",
+        }),
+      );
       const number = response.json().tickets[0].number;
       const page = await t.app.inject({ method: "GET", url: `/client/invoice/${number}` });
       expect(page.statusCode).toBe(200);
@@ -502,7 +726,9 @@ describe.each(databases)("the booking road on %s", (kind) => {
       expect(html).toContain("Facture normalisée");
       expect(html).toContain(`FN-${number}`);
       expect(html).toContain("Cotonou → Parakou");
-      expect(html).toContain(`${new Intl.NumberFormat("fr-FR").format(parakou.cost).replace(/\s/g, " ")} F CFA`);
+      expect(html).toContain(
+        `${new Intl.NumberFormat("fr-FR").format(parakou.cost).replace(/\s/g, " ")} F CFA`,
+      );
       expect(html).toContain("&lt;script&gt;alert(1)&lt;/script&gt; Proche &amp; fils");
       expect(html).not.toContain("<script>");
       expect(html).toContain("<svg");
@@ -511,7 +737,9 @@ describe.each(databases)("the booking road on %s", (kind) => {
     });
 
     it("has no invoice for an unknown number or an unpaid booking", async () => {
-      expect((await t.app.inject({ method: "GET", url: "/client/invoice/ZV20260310-NOPE2345" })).statusCode).toBe(404);
+      expect(
+        (await t.app.inject({ method: "GET", url: "/client/invoice/ZV20260310-NOPE2345" })).statusCode,
+      ).toBe(404);
     });
   });
 });

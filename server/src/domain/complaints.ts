@@ -14,12 +14,16 @@ export const COMPLAINT_MESSAGES = {
 } as const;
 
 export type ComplaintCheck =
-  | { ok: true; type: ComplaintType; number: string; message: string }
-  | { ok: false; message: string };
+  { ok: true; type: ComplaintType; number: string; message: string } | { ok: false; message: string };
 
-export function checkComplaint(body: { type?: unknown; number?: unknown; message?: unknown }): ComplaintCheck {
+export function checkComplaint(body: {
+  type?: unknown;
+  number?: unknown;
+  message?: unknown;
+}): ComplaintCheck {
   const type = typeof body.type === "string" ? body.type.normalize("NFC") : "";
-  if (!(COMPLAINT_TYPES as readonly string[]).includes(type)) return { ok: false, message: COMPLAINT_MESSAGES.type };
+  if (!(COMPLAINT_TYPES as readonly string[]).includes(type))
+    return { ok: false, message: COMPLAINT_MESSAGES.type };
   const number = typeof body.number === "string" ? body.number.trim() : "";
   if ([...number].length > NUMBER_MAX) return { ok: false, message: COMPLAINT_MESSAGES.number };
   const message = typeof body.message === "string" ? body.message.trim() : "";

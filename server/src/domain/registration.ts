@@ -53,7 +53,8 @@ export function checkRegistration(
 ): { ok: true; value: Registration } | { ok: false; errors: FieldErrors } {
   const errors: FieldErrors = {};
   const refuse = (field: string, message: string | null) => {
-    if (message !== null) (errors[field] ??= []).push(message);
+    if (message === null) return;
+    errors[field] = [...(errors[field] ?? []), message];
   };
 
   const lastname = (input.lastname ?? "").trim();

@@ -62,7 +62,12 @@ export function isSeatCode(code: unknown): code is SeatCode {
  * Seat numbers for a paid booking: the lowest free numbers, in the preferred third of the coach first
  * (front, middle, back), then anywhere. Fewer than `count` when the coach is full.
  */
-export function assignSeats(capacity: number, taken: ReadonlySet<number>, count: number, favorite: string): number[] {
+export function assignSeats(
+  capacity: number,
+  taken: ReadonlySet<number>,
+  count: number,
+  favorite: string,
+): number[] {
   const zone = favorite.split("_")[0];
   const third = Math.ceil(capacity / 3);
   const zoneOf = (seat: number) => (seat <= third ? "front" : seat <= 2 * third ? "middle" : "back");

@@ -28,7 +28,8 @@ function isCalendarDay(text: string): boolean {
 
 export const DATE_INVALID = "Veuillez choisir une date de voyage valide.";
 export const DATE_PAST = "La date de voyage est déjà passée. Veuillez choisir une autre date.";
-export const DEPARTURE_PAST = "Ce départ a déjà eu lieu. Veuillez choisir un autre horaire ou une autre date.";
+export const DEPARTURE_PAST =
+  "Ce départ a déjà eu lieu. Veuillez choisir un autre horaire ou une autre date.";
 export const DATE_TOO_FAR = `Les réservations sont ouvertes jusqu'à ${BOOKING_HORIZON_DAYS} jours à l'avance.`;
 
 /** null when the day and time can be booked at `now`, else the French reason. */

@@ -11,12 +11,7 @@ import {
 } from "../domain/codes.js";
 import { hashPassword, verifyAgainstDummy, verifyPassword } from "../domain/passwords.js";
 import { normalisePhone } from "../domain/phones.js";
-import {
-  checkRegistration,
-  type FieldErrors,
-  PHONE_TAKEN,
-  passwordProblem,
-} from "../domain/registration.js";
+import { checkRegistration, type FieldErrors, PHONE_TAKEN, passwordProblem } from "../domain/registration.js";
 import { ApiError, TOO_MANY_ATTEMPTS } from "../errors.js";
 import { createSmsSender } from "../providers/sms/index.js";
 import { deleteSessions } from "../sessions.js";
@@ -30,7 +25,8 @@ const FIELDS_REFUSED = "Certains champs sont invalides.";
 const INVALID_PHONE = "Veuillez saisir un numéro de téléphone valide.";
 // The same words whether the number has an account or not.
 const CODE_SENT = "Si ce numéro correspond à un compte, un code de vérification vous a été envoyé par SMS.";
-const WAIT_A_MINUTE = "Un code vient d'être envoyé à ce numéro. Patientez une minute avant d'en demander un autre.";
+const WAIT_A_MINUTE =
+  "Un code vient d'être envoyé à ce numéro. Patientez une minute avant d'en demander un autre.";
 const WAIT_AN_HOUR = "Trop de codes demandés pour ce numéro. Réessayez dans une heure.";
 const CODE_INVALID = "Ce code est invalide ou a expiré. Demandez un nouveau code.";
 const CODE_EXHAUSTED = "Trop d'essais avec ce code. Demandez un nouveau code.";
@@ -106,7 +102,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/register",
     {
       attachValidation: true,
-      schema: { body: RegisterBody, response: { 200: Type.Object({ ...Done.properties, traveler: TravellerSchema }), 422: FieldFailure } },
+      schema: {
+        body: RegisterBody,
+        response: { 200: Type.Object({ ...Done.properties, traveler: TravellerSchema }), 422: FieldFailure },
+      },
     },
     async (request, reply) => {
       if (request.validationError) {
@@ -146,7 +145,11 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (isUniqueViolation(error)) return refuseFields(reply, { phone: [PHONE_TAKEN] });
         throw error;
       }
-      const row = await app.db.selectFrom("travellers").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+      const row = await app.db
+        .selectFrom("travellers")
+        .selectAll()
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow();
       return { success: true as const, message: REGISTERED, traveler: travellerJson(app.settings, row) };
     },
   );
@@ -177,9 +180,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       if (limit) {
         reply.header("retry-after", Math.max(1, Math.ceil(limit.retryAfterMs / 1000)));
-        return reply
-          .code(429)
-          .send({ success: false as const, message: limit.windowMs <= 60_000 ? WAIT_A_MINUTE : WAIT_AN_HOUR });
+        return reply.code(429).send({
+          success: false as const,
+          message: limit.windowMs <= 60_000 ? WAIT_A_MINUTE : WAIT_AN_HOUR,
+        });
       }
 
       const traveller = await app.db
@@ -258,9 +262,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const left = CODE_MAX_ATTEMPTS - code.attempts - 1;
         throw new ApiError(
           400,
-          left > 0
-            ? `Code incorrect. Il vous reste ${left} essai${left > 1 ? "s" : ""}.`
-            : CODE_EXHAUSTED,
+          left > 0 ? `Code incorrect. Il vous reste ${left} essai${left > 1 ? "s" : ""}.` : CODE_EXHAUSTED,
         );
       }
 
@@ -296,8 +298,11 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       if (request.validationError) throw new ApiError(422, "La requête est invalide.");
-      const { old_password: oldPassword, new_password: newPassword, confirm_password: confirmation } =
-        request.body;
+      const {
+        old_password: oldPassword,
+        new_password: newPassword,
+        confirm_password: confirmation,
+      } = request.body;
       if (!oldPassword) throw new ApiError(422, OLD_PASSWORD_MISSING);
       const problem = passwordProblem(newPassword);
       if (problem !== null) throw new ApiError(422, problem);
@@ -314,7 +319,9 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .select("password_hash")
         .where("id", "=", id)
         .executeTakeFirst();
-      const valid = row ? await verifyPassword(oldPassword, row.password_hash) : await verifyAgainstDummy(oldPassword);
+      const valid = row
+        ? await verifyPassword(oldPassword, row.password_hash)
+        : await verifyAgainstDummy(oldPassword);
       if (!valid) throw new ApiError(422, OLD_PASSWORD_WRONG);
       await changeLimit(request, { refund: true });
 
@@ -327,7 +334,11 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .where("id", "=", id)
           .execute();
         // The traveller stays signed in here; every other device must sign in with the new password.
-        await trx.deleteFrom("sessions").where("traveller_id", "=", id).where("id", "!=", sessionId).execute();
+        await trx
+          .deleteFrom("sessions")
+          .where("traveller_id", "=", id)
+          .where("id", "!=", sessionId)
+          .execute();
       });
       return { success: true as const, message: PASSWORD_CHANGED };
     },

@@ -5,22 +5,16 @@ import {
   awaitSettled,
   collectPayment,
   ensureTicketPictures,
-  type PaymentOutcome,
   PAYMENT_STILL_PENDING,
+  type PaymentOutcome,
   reconcilePending,
 } from "../booking_payments.js";
 import type { BookingRow, Database, TravelLineRow, TravelTimeRow } from "../db/database.js";
 import { isPostgres } from "../db/migrations/dialect.js";
 import { offersReduction, reductionAmount } from "../domain/loyalty.js";
-import { normalisePhone, nationalPhone } from "../domain/phones.js";
-import { type Fare, fare, PLACES_INVALID, type Party, readParty, wholeNumber } from "../domain/pricing.js";
-import {
-  freeSeats,
-  holdExpiry,
-  isSeatCode,
-  seatRefusal,
-  seatsAvailableMessage,
-} from "../domain/seats.js";
+import { nationalPhone, normalisePhone } from "../domain/phones.js";
+import { type Fare, fare, type Party, PLACES_INVALID, readParty, wholeNumber } from "../domain/pricing.js";
+import { freeSeats, holdExpiry, isSeatCode, seatRefusal, seatsAvailableMessage } from "../domain/seats.js";
 import { departureInstant, departureStamp, travelDateRefusal } from "../domain/travel_dates.js";
 import { mediaUrl } from "../media.js";
 import type { Settings } from "../settings.js";
@@ -102,7 +96,9 @@ const BookingBody = Type.Object({
   phone: OptText(40),
   phone_momo: OptText(40),
   places: Loose,
-  use_loyalty_reduction: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Boolean(), Type.Null()])),
+  use_loyalty_reduction: Type.Optional(
+    Type.Union([Type.String({ maxLength: 10 }), Type.Boolean(), Type.Null()]),
+  ),
   adults: Loose,
   age: OptText(200),
   children_number: Loose,
@@ -135,7 +131,12 @@ async function activeLine(db: Kysely<Database>, id: unknown): Promise<TravelLine
   const line =
     lineId === null
       ? undefined
-      : await db.selectFrom("travel_lines").selectAll().where("id", "=", lineId).where("active", "=", 1).executeTakeFirst();
+      : await db
+          .selectFrom("travel_lines")
+          .selectAll()
+          .where("id", "=", lineId)
+          .where("active", "=", 1)
+          .executeTakeFirst();
   if (!line) return refuse(LINE_UNKNOWN);
   if (line.type !== "primary") return refuse(LINE_AGENCY_ONLY);
   return line;
@@ -176,7 +177,11 @@ async function departureFreeSeats(
  * Whether the traveller may use a loyalty reduction now: a complete, unused card, not already promised
  * to another of their bookings that is still waiting for its payment.
  */
-async function reductionAvailable(db: Kysely<Database>, travellerId: number, nowIso: string): Promise<{ percent: number } | null> {
+async function reductionAvailable(
+  db: Kysely<Database>,
+  travellerId: number,
+  nowIso: string,
+): Promise<{ percent: number } | null> {
   const cards = await db
     .selectFrom("loyalty_cards")
     .innerJoin("loyalty_programmes", "loyalty_programmes.id", "loyalty_cards.programme_id")
@@ -239,7 +244,10 @@ async function withDepartureLock<T>(
   });
 }
 
-function ticketJson(settings: Settings, row: { id: number; number: string; ticket_path: string | null; boarding_card_path: string | null }) {
+function ticketJson(
+  settings: Settings,
+  row: { id: number; number: string; ticket_path: string | null; boarding_card_path: string | null },
+) {
   return {
     id: row.id,
     number: row.number,
@@ -263,7 +271,9 @@ async function ticketsOf(db: Kysely<Database>, bookingIds: readonly number[]) {
 const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
 
-  const answerRefusals = async <T>(work: () => Promise<T>): Promise<T | { success: false; message: string }> => {
+  const answerRefusals = async <T>(
+    work: () => Promise<T>,
+  ): Promise<T | { success: false; message: string }> => {
     try {
       return await work();
     } catch (error) {
@@ -319,7 +329,12 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           places: OptText(20),
           favorite_seat: OptText(40),
         }),
-        response: { 200: Type.Union([Type.Object({ success: Type.Literal(true), message: Type.String(), free_places: Type.Integer() }), Failure]) },
+        response: {
+          200: Type.Union([
+            Type.Object({ success: Type.Literal(true), message: Type.String(), free_places: Type.Integer() }),
+            Failure,
+          ]),
+        },
       },
     },
     async (request) =>
@@ -373,9 +388,16 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const party = partyOrRefuse(body);
         const price = fare(line, party);
         // The quote names no departure time: some departure of that day must still run and seat the party.
-        const times = await db.selectFrom("travel_times").selectAll().where("travelline_id", "=", line.id).execute();
-        const upcoming = times.filter((time) => departureInstant(body.travel_date as string, time.departure) > nowIso);
-        if (upcoming.length === 0) return refuse(travelDateRefusal(body.travel_date, "23:59", now) ?? seatRefusal(0));
+        const times = await db
+          .selectFrom("travel_times")
+          .selectAll()
+          .where("travelline_id", "=", line.id)
+          .execute();
+        const upcoming = times.filter(
+          (time) => departureInstant(body.travel_date as string, time.departure) > nowIso,
+        );
+        if (upcoming.length === 0)
+          return refuse(travelDateRefusal(body.travel_date, "23:59", now) ?? seatRefusal(0));
         let best = 0;
         for (const time of upcoming) {
           best = Math.max(best, await departureFreeSeats(db, time, body.travel_date as string, nowIso));
@@ -419,21 +441,42 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const body = request.body;
         const travellerId = request.traveller.id;
         const line = await activeLine(db, body.travelline_id);
-        if (wholeNumber(body.departure_id) !== line.departure_town_id || wholeNumber(body.arrival_id) !== line.arrival_town_id) {
+        if (
+          wholeNumber(body.departure_id) !== line.departure_town_id ||
+          wholeNumber(body.arrival_id) !== line.arrival_town_id
+        ) {
           return refuse(TOWNS_MISMATCH);
         }
         const time = await lineTime(db, line, body.traveltime_id);
         const day = body.travel_date ?? "";
         const dateRefusal = travelDateRefusal(day, time.departure, app.now());
         if (dateRefusal) return refuse(dateRefusal);
-        const boardingId = await placeOf(db, "boarding_places", line, time, body.departure_boarding_place_id, BOARDING_UNKNOWN);
-        const landingId = await placeOf(db, "landing_places", line, time, body.arrival_boarding_place_id, LANDING_UNKNOWN);
+        const boardingId = await placeOf(
+          db,
+          "boarding_places",
+          line,
+          time,
+          body.departure_boarding_place_id,
+          BOARDING_UNKNOWN,
+        );
+        const landingId = await placeOf(
+          db,
+          "landing_places",
+          line,
+          time,
+          body.arrival_boarding_place_id,
+          LANDING_UNKNOWN,
+        );
         const seat = body.favorite_seat ?? "no_matter";
         if (!isSeatCode(seat)) return refuse(SEAT_UNKNOWN);
         const party = partyOrRefuse(body);
         const price = fare(line, party);
 
-        const traveller = await db.selectFrom("travellers").selectAll().where("id", "=", travellerId).executeTakeFirstOrThrow();
+        const traveller = await db
+          .selectFrom("travellers")
+          .selectAll()
+          .where("id", "=", travellerId)
+          .executeTakeFirstOrThrow();
         const forMe = body.for_me === undefined || body.for_me === null || truthy(body.for_me);
         const firstname = textOrNull(body.firstname) ?? (forMe ? traveller.firstname : null);
         const lastname = textOrNull(body.lastname) ?? (forMe ? traveller.lastname : null);
@@ -447,7 +490,20 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
         const key = createHash("sha256")
           .update(
-            JSON.stringify([line.id, time.id, day, party, seat, boardingId, landingId, firstname, lastname, passengerPhone, payer, useReduction]),
+            JSON.stringify([
+              line.id,
+              time.id,
+              day,
+              party,
+              seat,
+              boardingId,
+              landingId,
+              firstname,
+              lastname,
+              passengerPhone,
+              payer,
+              useReduction,
+            ]),
           )
           .digest("hex");
 
@@ -531,7 +587,9 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         id: row.id,
         departure: { id: row.dep_id, name: row.dep_name },
         arrival: { id: row.arr_id, name: row.arr_name },
-        tickets: tickets.filter((ticket) => ticket.booking_id === row.id).map((ticket) => ticketJson(settings, ticket)),
+        tickets: tickets
+          .filter((ticket) => ticket.booking_id === row.id)
+          .map((ticket) => ticketJson(settings, ticket)),
         package_number: row.package_number,
         total_cost: row.total_cost,
         booked: true,
@@ -598,7 +656,9 @@ interface Reservation {
   now: Date;
 }
 
-type Reserved = { kind: "new"; bookingId: number; paymentId: number } | { kind: "existing"; bookingId: number; paymentId: number };
+type Reserved =
+  | { kind: "new"; bookingId: number; paymentId: number }
+  | { kind: "existing"; bookingId: number; paymentId: number };
 
 /**
  * Inside the departure lock: joins an identical request still waiting for its payment (or just paid),
@@ -615,8 +675,12 @@ async function reserve(trx: Kysely<Database>, settings: Settings, r: Reservation
   if (same) {
     const payment = await latestPayment(trx, same);
     const pending = same.payment_state === "pending" && same.expires_at !== null && same.expires_at > nowIso;
-    const justPaid = same.paid === 1 && same.paid_at !== null && r.now.getTime() - Date.parse(same.paid_at) < REPLAY_WINDOW_MS;
-    if (payment && (pending || justPaid)) return { kind: "existing", bookingId: same.id, paymentId: payment.id };
+    const justPaid =
+      same.paid === 1 &&
+      same.paid_at !== null &&
+      r.now.getTime() - Date.parse(same.paid_at) < REPLAY_WINDOW_MS;
+    if (payment && (pending || justPaid))
+      return { kind: "existing", bookingId: same.id, paymentId: payment.id };
     // An older identical booking: a new request is a new booking; the key moves to it.
     await trx.updateTable("bookings").set({ idempotency_key: null }).where("id", "=", same.id).execute();
   }

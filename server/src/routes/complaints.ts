@@ -55,8 +55,8 @@ const complaintsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const body = request.validationError ? {} : request.body;
-      const checked = checkComplaint(body ?? {});
+      // A body the schema refused still gets the rule's own French message.
+      const checked = checkComplaint((request.body ?? {}) as Record<string, unknown>);
       if (!checked.ok) throw new ApiError(400, checked.message);
       await app.db
         .insertInto("complaints")

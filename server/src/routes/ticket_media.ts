@@ -15,17 +15,27 @@ import { departureInstant } from "../domain/travel_dates.js";
 
 const TICKET_FILE = /^(ZV[0-9A-Z-]{4,40}?)(-embarquement)?\.png$/;
 
-const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+const ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
 export function escapeHtml(value: unknown): string {
   return String(value ?? "").replace(/[&<>"']/g, (char) => ESCAPES[char]);
 }
 
-const money = (amount: number) => `${new Intl.NumberFormat("fr-FR").format(amount).replace(/\s/g, " ")} F CFA`;
+const money = (amount: number) =>
+  `${new Intl.NumberFormat("fr-FR").format(amount).replace(/\s/g, " ")} F CFA`;
 
 function frenchDate(day: string): string {
-  return new Intl.DateTimeFormat("fr-FR", { day: "numeric", month: "long", year: "numeric", timeZone: "UTC" }).format(
-    new Date(`${day}T00:00:00Z`),
-  );
+  return new Intl.DateTimeFormat("fr-FR", {
+    day: "numeric",
+    month: "long",
+    year: "numeric",
+    timeZone: "UTC",
+  }).format(new Date(`${day}T00:00:00Z`));
 }
 
 function frenchInstant(iso: string): string {
@@ -74,7 +84,8 @@ const NOT_FOUND_PAGE = page(
 );
 
 // The invoice page has no script; its style sits in the page.
-const INVOICE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+const INVOICE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const ticketMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
@@ -101,7 +112,10 @@ const ticketMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/client/invoice/:number",
     { schema: { params: Type.Object({ number: Type.String({ maxLength: 80 }) }) } },
     async (request, reply) => {
-      reply.header("content-security-policy", INVOICE_CSP).header("cache-control", "no-store").type("text/html; charset=utf-8");
+      reply
+        .header("content-security-policy", INVOICE_CSP)
+        .header("cache-control", "no-store")
+        .type("text/html; charset=utf-8");
       const found = await db
         .selectFrom("tickets")
         .innerJoin("bookings", "bookings.id", "tickets.booking_id")
@@ -136,11 +150,14 @@ const ticketMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .orderBy("id")
         .execute();
       const invoiceNumber = `FN-${tickets[0]?.number ?? request.params.number}`;
-      const qr = await QRCode.toString(`${settings.publicUrl}/client/invoice/${encodeURIComponent(request.params.number)}`, {
-        type: "svg",
-        margin: 1,
-        errorCorrectionLevel: "M",
-      });
+      const qr = await QRCode.toString(
+        `${settings.publicUrl}/client/invoice/${encodeURIComponent(request.params.number)}`,
+        {
+          type: "svg",
+          margin: 1,
+          errorCorrectionLevel: "M",
+        },
+      );
       const subtotal = found.total_cost + found.reduction_amount;
       const rows: string[] = [];
       if (found.with_children === 1) {
@@ -153,9 +170,13 @@ const ticketMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         );
       }
       if (found.reduction_amount > 0) {
-        rows.push(`<tr><td>Réduction fidélité</td><td class="n">− ${escapeHtml(money(found.reduction_amount))}</td></tr>`);
+        rows.push(
+          `<tr><td>Réduction fidélité</td><td class="n">− ${escapeHtml(money(found.reduction_amount))}</td></tr>`,
+        );
       }
-      rows.push(`<tr class="total"><td>Total payé</td><td class="n">${escapeHtml(money(found.total_cost))}</td></tr>`);
+      rows.push(
+        `<tr class="total"><td>Total payé</td><td class="n">${escapeHtml(money(found.total_cost))}</td></tr>`,
+      );
       const departure = departureInstant(found.travel_date, found.time);
       const body = `
 <header><h1>${escapeHtml(COMPANY_NAME)}</h1><p>Facture normalisée n° ${escapeHtml(invoiceNumber)}</p></header>

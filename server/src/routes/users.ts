@@ -68,7 +68,11 @@ async function readProfileForm(request: FastifyRequest): Promise<ProfileForm> {
 
 function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string } | null;
-  return e?.code === "23505" || e?.code === "SQLITE_CONSTRAINT_UNIQUE" || /UNIQUE constraint/i.test(e?.message ?? "");
+  return (
+    e?.code === "23505" ||
+    e?.code === "SQLITE_CONSTRAINT_UNIQUE" ||
+    /UNIQUE constraint/i.test(e?.message ?? "")
+  );
 }
 
 /** A media file of the traveller's, removed once nothing points at it; never outside MEDIA_DIR. */
@@ -95,7 +99,11 @@ const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.authenticate,
       schema: {
         response: {
-          200: Type.Object({ success: Type.Literal(true), message: Type.String(), traveler: TravellerSchema }),
+          200: Type.Object({
+            success: Type.Literal(true),
+            message: Type.String(),
+            traveler: TravellerSchema,
+          }),
           400: Failure,
           409: Failure,
           413: Failure,
@@ -117,15 +125,13 @@ const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await writeFile(join(app.settings.mediaDir, photoPath), form.photo.bytes, { flag: "wx" });
       }
 
-      let previousPhoto: string | null = null;
       try {
-        const row = await app.db.transaction().execute(async (trx) => {
+        const { row, previousPhoto } = await app.db.transaction().execute(async (trx) => {
           const current = await trx
             .selectFrom("travellers")
             .select(["photo_path"])
             .where("id", "=", travellerId)
             .executeTakeFirstOrThrow();
-          previousPhoto = current.photo_path;
           if (changes.phone !== undefined) {
             const owner = await trx
               .selectFrom("travellers")
@@ -144,7 +150,12 @@ const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
             })
             .where("id", "=", travellerId)
             .execute();
-          return trx.selectFrom("travellers").selectAll().where("id", "=", travellerId).executeTakeFirstOrThrow();
+          const updated = await trx
+            .selectFrom("travellers")
+            .selectAll()
+            .where("id", "=", travellerId)
+            .executeTakeFirstOrThrow();
+          return { row: updated, previousPhoto: current.photo_path };
         });
         if (photoPath && previousPhoto?.startsWith(`${PHOTO_FOLDER}/`)) {
           await removeMedia(app.settings.mediaDir, previousPhoto);

@@ -13,7 +13,11 @@ function domError(name: string): Error {
 describe("sharing the app", () => {
   it.each([
     ["the share sheet takes it", { share: async () => {} }, "shared"],
-    ["the traveller closes the sheet", { share: async () => Promise.reject(domError("AbortError")) }, "cancelled"],
+    [
+      "the traveller closes the sheet",
+      { share: async () => Promise.reject(domError("AbortError")) },
+      "cancelled",
+    ],
   ])("%s", async (_case, nav, outcome) => {
     expect(await new WebSharer(nav as never, () => {}).share(content)).toBe(outcome);
   });

@@ -127,11 +127,13 @@ function Picker({ label, field, options, onPick, hint = "Choisir" }: PickerProps
           <select
             id={id}
             value={field.text.value}
+            required
             aria-invalid={error ? true : undefined}
             aria-describedby={error ? `${id}-e` : undefined}
             onChange={(e) => onPick(e.currentTarget.value)}
           >
-            <option value="" disabled hidden>
+            {/* Selected explicitly: a list with no other entry would otherwise show blank. */}
+            <option value="" disabled selected={field.text.value === ""}>
               {hint}
             </option>
             {options.map((o) => (
@@ -152,11 +154,24 @@ function Picker({ label, field, options, onPick, hint = "Choisir" }: PickerProps
   );
 }
 
-function NumberInput({ label, field }: { label: string; field: FieldState }) {
+function NumberInput({
+  label,
+  field,
+  visibleLabel,
+}: {
+  label: string;
+  field: FieldState;
+  visibleLabel?: boolean;
+}) {
   const id = useId();
   const error = field.error.value;
   return (
     <div class="field">
+      {visibleLabel ? (
+        <label class="small-label" for={id}>
+          {label}
+        </label>
+      ) : null}
       <div class={error ? "input invalid" : "input"}>
         <input
           id={id}
@@ -316,7 +331,7 @@ function GeneralForm({ c }: { c: C }) {
           <p class="form-label">Informations relatives aux ages des enfants</p>
           {c.ageInputs.value.map((input, i) => (
             <div class="age-row" key={input.key}>
-              <NumberInput label={c.ageLabel(i)} field={input} />
+              <NumberInput label={c.ageLabel(i)} field={input} visibleLabel />
               <button
                 type="button"
                 class="icon-button bin"
@@ -524,9 +539,7 @@ function StepControls({ c }: { c: C }) {
           <Chevron direction="left" />
           Retour{" "}
         </button>
-      ) : (
-        <span />
-      )}
+      ) : null}
       {step < 3 ? (
         <button type="button" class="green-button" disabled={busy} aria-busy={busy} onClick={() => c.next()}>
           Suivant

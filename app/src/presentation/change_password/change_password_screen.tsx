@@ -35,7 +35,12 @@ export function ChangePasswordScreen() {
           hidden={c.hiddenConfirm.value}
           onToggle={() => c.toggleConfirm()}
         />
-        <MyButton label="REINITIALISER" type="submit" status={c.status.value} action={() => void c.submit()} />
+        <MyButton
+          label="REINITIALISER"
+          type="submit"
+          status={c.status.value}
+          action={() => void c.submit()}
+        />
       </form>
       <AssistanceLine />
     </main>

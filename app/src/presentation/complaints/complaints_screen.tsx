@@ -7,14 +7,14 @@ import { LoadingStatus } from "../../infrastructure/utils/loading_status";
 import { bindText, MyInputDesc } from "../../infrastructure/utils/ui/inputs";
 import { MyButton } from "../../infrastructure/utils/ui/my_button";
 import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
+import { CrossIcon, GreenBar } from "../settings/account_ui";
 import type { ComplaintSheetContent, ComplaintType } from "./controllers/complaints.controller";
 import { COMPLAINT_TYPES, ComplaintsController } from "./controllers/complaints.controller";
-import { CrossIcon, GreenBar } from "../settings/account_ui";
 import { PullToRefresh } from "./pull_to_refresh";
 
 function Skeleton() {
   return (
-    <div aria-busy="true" aria-label="Chargement">
+    <div role="status" aria-busy="true" aria-label="Chargement">
       {Array.from({ length: 8 }, (_, i) => (
         <div key={i} class="skeleton-row" />
       ))}
@@ -121,7 +121,12 @@ function ComplaintSheet({ content }: OverlayProps<ComplaintSheetContent>) {
       </label>
       <div class="field">
         <div class="input">
-          <input id={`${id}-number`} type="text" placeholder="Numéro du Ticket (Optionnel)" {...bindText(c.ticketNumber)} />
+          <input
+            id={`${id}-number`}
+            type="text"
+            placeholder="Numéro du Ticket (Optionnel)"
+            {...bindText(c.ticketNumber)}
+          />
         </div>
       </div>
 

@@ -42,7 +42,12 @@ export function EditNearInformationsScreen() {
           </div>
         </div>
 
-        <MyButton label="Modifier" type="submit" status={c.updateStatus.value} action={() => void c.submit()} />
+        <MyButton
+          label="Modifier"
+          type="submit"
+          status={c.updateStatus.value}
+          action={() => void c.submit()}
+        />
       </form>
     </>
   );

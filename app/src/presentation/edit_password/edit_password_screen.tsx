@@ -55,7 +55,12 @@ export function EditPasswordScreen() {
     <main class="scroll page-pad edit-password">
       <header class="edit-password-header">
         <h1>Modifier mon mot de passe</h1>
-        <button type="button" class="icon-button edit-password-close" aria-label="Fermer" onClick={() => navigator.back()}>
+        <button
+          type="button"
+          class="icon-button edit-password-close"
+          aria-label="Fermer"
+          onClick={() => navigator.back()}
+        >
           <svg width="30" height="30" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
           </svg>

@@ -6,4 +6,5 @@ import type { ComponentType } from "preact";
  */
 export const pageLoaders: Partial<Record<number, () => Promise<{ default: ComponentType }>>> = {
   1: () => import("../lines/lines_screen"),
+  3: () => import("../booking/booking_screen"),
 };

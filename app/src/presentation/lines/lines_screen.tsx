@@ -47,7 +47,7 @@ function SearchPanel({ c }: { c: LinesController }) {
 function LinesList({ c }: { c: LinesController }) {
   if (c.linesStatus.value === LoadingStatus.loading) {
     return (
-      <div aria-busy="true" aria-label="Chargement des lignes">
+      <div role="status" aria-busy="true" aria-label="Chargement des lignes">
         {PLACEHOLDERS.map((n) => (
           <LineCardPlaceholder key={n} />
         ))}
@@ -70,7 +70,7 @@ export function LinesScreen() {
   const c = useController(LinesController);
   const active = c.searchActive.value;
   return (
-    <PullToRefresh onRefresh={() => c.refresh()} label="Lignes">
+    <PullToRefresh onRefresh={() => c.refresh()}>
       <div class="lines-page">
         <div class="lines-top">
           <button

@@ -7,8 +7,16 @@ import { useEffect, useRef } from "preact/hooks";
 import { useController } from "../../infrastructure/navigation/view";
 import { PageBar } from "../../infrastructure/utils/ui/custom_app_bar";
 import { settings } from "../../settings";
-import { INITIAL_ZOOM, type MapMarker, MapScreenController, type MapPolyline } from "./controllers/map_screen.controller";
+import {
+  INITIAL_ZOOM,
+  type MapMarker,
+  type MapPolyline,
+  MapScreenController,
+} from "./controllers/map_screen.controller";
 import "./map_screen.css";
+
+/** Room kept free at the top of the map for the places panel (and the pins' height). */
+const PANEL_CLEARANCE_PX = 150;
 
 /** The standard marker picture, turned about its tip when the row asks for it. */
 function markerIconOf(marker: MapMarker): L.DivIcon {
@@ -22,19 +30,30 @@ function markerIconOf(marker: MapMarker): L.DivIcon {
 }
 
 function AgencyMap({ c }: { c: MapScreenController }) {
-  const box = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLElement>(null);
   const map = useRef<L.Map | null>(null);
   const drawn = useRef<L.Polyline[]>([]);
   const polylines = c.polylines.value;
 
   useEffect(() => {
     if (!box.current) return;
-    const view = L.map(box.current, { zoomControl: true, attributionControl: true }).setView(
+    const view = L.map(box.current, { zoomControl: false, attributionControl: true, zoomSnap: 0.25 }).setView(
       [c.initialTarget.lat, c.initialTarget.lng],
       INITIAL_ZOOM,
     );
-    // Tiles are pictures only: when they cannot load (offline) the markers and the panel still work.
+    // A phone is too short for the whole country at zoom 7 under the panel: zoom out just enough
+    // that every agency shows below it.
+    const frame = () =>
+      view.fitBounds(L.latLngBounds(c.markers.map((m) => [m.position.lat, m.position.lng])), {
+        paddingTopLeft: [24, PANEL_CLEARANCE_PX],
+        // Rows 10 and 11 are turned: their heads hang below their points.
+        paddingBottomRight: [24, 60],
+        maxZoom: INITIAL_ZOOM,
+        animate: false,
+      });
+    frame();
     L.tileLayer(settings.map.tileUrl, { attribution: settings.map.tileAttribution, maxZoom: 18 }).addTo(view);
+    L.control.zoom({ position: "bottomright", zoomInTitle: "Zoomer", zoomOutTitle: "Dézoomer" }).addTo(view);
     L.control.scale({ imperial: false }).addTo(view);
     for (const marker of c.markers) {
       L.marker([marker.position.lat, marker.position.lng], {
@@ -46,13 +65,20 @@ function AgencyMap({ c }: { c: MapScreenController }) {
       })
         .bindPopup(marker.title)
         .on("click", () => void c.onMarkerTap(marker.id))
+        // Enter on a focused marker opens its window; it picks the place too.
+        .on("keypress", (e) => {
+          if ((e as L.LeafletKeyboardEvent).originalEvent.key === "Enter") void c.onMarkerTap(marker.id);
+        })
         .addTo(view);
     }
     c.onMapCreated();
     view.on("move", () => c.onCameraMove());
     map.current = view;
     // The route slides in: measure again once it is in place.
-    const settle = setTimeout(() => view.invalidateSize(), 320);
+    const settle = setTimeout(() => {
+      view.invalidateSize();
+      frame();
+    }, 320);
     return () => {
       clearTimeout(settle);
       view.remove();
@@ -72,7 +98,7 @@ function AgencyMap({ c }: { c: MapScreenController }) {
     );
   }, [polylines]);
 
-  return <div class="agency-map" ref={box} role="region" aria-label="Carte des agences" />;
+  return <section class="agency-map" ref={box} aria-label="Carte des agences" />;
 }
 
 function PlacesPanel({ c }: { c: MapScreenController }) {

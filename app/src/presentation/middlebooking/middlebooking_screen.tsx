@@ -25,7 +25,8 @@ export function MiddlebookingScreen() {
   useEffect(
     () =>
       navigator.interceptBack(
-        () => !navigator.isDialogOpen.value && navigator.current.value?.id === route?.id && c.closeSuggestions(),
+        () =>
+          !navigator.isDialogOpen.value && navigator.current.value?.id === route?.id && c.closeSuggestions(),
       ),
     [navigator, route, c],
   );
@@ -36,7 +37,13 @@ export function MiddlebookingScreen() {
       <header class="page-bar booking-bar">
         <button type="button" class="icon-button" aria-label="Retour" onClick={() => navigator.back()}>
           <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" />
+            <path
+              d="M15 5l-7 7 7 7"
+              fill="none"
+              stroke="currentColor"
+              stroke-width="2.4"
+              stroke-linecap="round"
+            />
           </svg>
         </button>
         <h1>Nouvelle Réservation</h1>
@@ -50,7 +57,9 @@ export function MiddlebookingScreen() {
           nameOf={(town) => town.name ?? ""}
           onChoose={(town) => c.chooseDeparture(town)}
           upperCase
-          trailing={<MapButton label="Choisir le départ sur la carte" action={() => void c.pickDepartureOnMap()} />}
+          trailing={
+            <MapButton label="Choisir le départ sur la carte" action={() => void c.pickDepartureOnMap()} />
+          }
         />
         <AutocompleteField
           label="Lieu de d'arrivée"
@@ -60,7 +69,9 @@ export function MiddlebookingScreen() {
           nameOf={(town) => town.name ?? ""}
           onChoose={(town) => c.chooseArrival(town)}
           upperCase
-          trailing={<MapButton label="Choisir l'arrivée sur la carte" action={() => void c.pickArrivalOnMap()} />}
+          trailing={
+            <MapButton label="Choisir l'arrivée sur la carte" action={() => void c.pickArrivalOnMap()} />
+          }
         />
         <SearchButton status={status} action={() => c.search()} />
         <section class="results" aria-live="polite">

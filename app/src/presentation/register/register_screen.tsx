@@ -1,5 +1,5 @@
-import { useController, useNavigator } from "../../infrastructure/navigation/view";
 import { Routes } from "../../infrastructure/navigation/routes";
+import { useController, useNavigator } from "../../infrastructure/navigation/view";
 import { AssistanceLine } from "../../infrastructure/utils/ui/assistance_line";
 import {
   MyAuthInput,
@@ -17,7 +17,6 @@ import "./register_screen.css";
 
 export function RegisterScreen() {
   const c = useController(RegisterController);
-  const navigator = useNavigator();
   return (
     <main class="scroll page-pad auth-screen register-screen">
       <MyAuthImages />
@@ -60,7 +59,7 @@ export function RegisterScreen() {
       </form>
       <p class="center auth-switch register-switch">
         Déja inscrit,{" "}
-        <button type="button" class="link strong" onClick={() => navigator.replaceCurrent(Routes.login)}>
+        <button type="button" class="link strong" onClick={() => c.toLogin()}>
           Connectez-vous
         </button>
       </p>

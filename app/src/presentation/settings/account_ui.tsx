@@ -42,7 +42,7 @@ export function Avatar({ src }: { src?: string }) {
     <img
       class="avatar"
       src={src || asset(PROFILE_PICTURE)}
-      alt="Photo de profil"
+      alt="Profil"
       onError={(e) => {
         const img = e.currentTarget;
         if (!img.src.endsWith(PROFILE_PICTURE)) img.src = asset(PROFILE_PICTURE);
@@ -50,4 +50,3 @@ export function Avatar({ src }: { src?: string }) {
     />
   );
 }
-

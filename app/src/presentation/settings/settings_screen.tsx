@@ -8,17 +8,25 @@ import { CustomListTile } from "../../infrastructure/utils/ui/custom_list_tile";
 import { MyAuthInputPasswordLogin } from "../../infrastructure/utils/ui/inputs";
 import { asset, SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
 import { settings } from "../../settings";
+import { Avatar, GreenBar } from "./account_ui";
 import type { SettingsOverlayContent } from "./controllers/settings.controller";
 import { SettingsController } from "./controllers/settings.controller";
-import { Avatar, GreenBar } from "./account_ui";
 
 export function SettingsScreen() {
   const c = useController(SettingsController);
   const navigator = useNavigator();
   const user = c.user.value;
   const account = [
-    { icon: "assets/svg/person.svg", title: "Modifier mes informations", action: () => c.open(Routes.userUpdate) },
-    { icon: "assets/svg/lock.svg", title: "Modifier mon mot de passe", action: () => c.open(Routes.editPassword) },
+    {
+      icon: "assets/svg/person.svg",
+      title: "Modifier mes informations",
+      action: () => c.open(Routes.userUpdate),
+    },
+    {
+      icon: "assets/svg/lock.svg",
+      title: "Modifier mon mot de passe",
+      action: () => c.open(Routes.editPassword),
+    },
     {
       icon: "assets/svg/phone_solid.svg",
       title: "A contacter en cas d'urgence",
@@ -33,7 +41,11 @@ export function SettingsScreen() {
   ];
   const communication = [
     { icon: "assets/svg/about.svg", title: "A propos", action: () => c.openAbout() },
-    { icon: "assets/svg/shield.svg", title: "Laisser un commentaire", action: () => c.open(Routes.complaints) },
+    {
+      icon: "assets/svg/shield.svg",
+      title: "Laisser un commentaire",
+      action: () => c.open(Routes.complaints),
+    },
     { icon: "assets/svg/share.svg", title: "Partager l'application", action: () => void c.share() },
   ];
   return (

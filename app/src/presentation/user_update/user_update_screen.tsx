@@ -35,11 +35,26 @@ export function UserUpdateScreen() {
           </button>
         </div>
         <PhoneInput field={c.phoneInput} hint="Numéro de Téléphone" />
-        <MyAuthInput hint="Nom" icon="assets/svg/person.svg" field={c.lastnameInput} autoComplete="family-name" />
-        <MyAuthInput hint="Prénoms" icon="assets/svg/person.svg" field={c.firstnameInput} autoComplete="given-name" />
+        <MyAuthInput
+          hint="Nom"
+          icon="assets/svg/person.svg"
+          field={c.lastnameInput}
+          autoComplete="family-name"
+        />
+        <MyAuthInput
+          hint="Prénoms"
+          icon="assets/svg/person.svg"
+          field={c.firstnameInput}
+          autoComplete="given-name"
+        />
         <MyAuthInputEmail hint="Email (optionnel)" field={c.emailInput} />
         <PhoneInput field={c.phoneMomoInput} hint="Numéro Mobile Money" />
-        <MyButton label="Modifier" type="submit" status={c.updateStatus.value} action={() => void c.submit()} />
+        <MyButton
+          label="Modifier"
+          type="submit"
+          status={c.updateStatus.value}
+          action={() => void c.submit()}
+        />
       </form>
     </>
   );

@@ -30,7 +30,10 @@ export class MtnMomoProvider implements PaymentProvider {
     const basic = Buffer.from(`${this.settings.apiUser}:${this.settings.apiKey}`).toString("base64");
     const response = await fetch(`${this.settings.baseUrl}/collection/token/`, {
       method: "POST",
-      headers: { Authorization: `Basic ${basic}`, "Ocp-Apim-Subscription-Key": this.settings.subscriptionKey },
+      headers: {
+        Authorization: `Basic ${basic}`,
+        "Ocp-Apim-Subscription-Key": this.settings.subscriptionKey,
+      },
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
     if (!response.ok) throw new Error(`MTN token request failed with status ${response.status}`);
@@ -86,7 +89,12 @@ export class MtnMomoProvider implements PaymentProvider {
 }
 
 function mtnReason(reason: unknown): FailureReason {
-  const code = typeof reason === "string" ? reason : typeof reason === "object" && reason ? String((reason as { code?: unknown }).code) : "";
+  const code =
+    typeof reason === "string"
+      ? reason
+      : typeof reason === "object" && reason
+        ? String((reason as { code?: unknown }).code)
+        : "";
   if (code === "EXPIRED") return "expired";
   if (code === "APPROVAL_REJECTED" || code === "NOT_ENOUGH_FUNDS" || code === "PAYER_LIMIT_REACHED") {
     return "declined";

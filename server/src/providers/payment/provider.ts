@@ -6,9 +6,7 @@ import { SandboxProvider } from "./sandbox.js";
 export type FailureReason = "declined" | "expired" | "error";
 
 export type PaymentStatus =
-  | { state: "pending" }
-  | { state: "successful" }
-  | { state: "failed"; reason: FailureReason };
+  { state: "pending" } | { state: "successful" } | { state: "failed"; reason: FailureReason };
 
 export interface PaymentRequest {
   /** Our reference of the attempt (the payments row), sent to the provider as its external id. */

@@ -7,7 +7,9 @@ export const accountRoutes: readonly RouteTableEntry[] = [
     name: Routes.settings,
     screen: () => import("../../../presentation/settings/settings_screen"),
     binding: () =>
-      import("../bindings/controllers/settings_controller_binding").then((m) => new m.SettingsControllerBinding()),
+      import("../bindings/controllers/settings_controller_binding").then(
+        (m) => new m.SettingsControllerBinding(),
+      ),
   },
   {
     name: Routes.userUpdate,
@@ -38,7 +40,9 @@ export const accountRoutes: readonly RouteTableEntry[] = [
     name: Routes.register,
     screen: () => import("../../../presentation/register/register_screen"),
     binding: () =>
-      import("../bindings/controllers/register_controller_binding").then((m) => new m.RegisterControllerBinding()),
+      import("../bindings/controllers/register_controller_binding").then(
+        (m) => new m.RegisterControllerBinding(),
+      ),
   },
   {
     name: Routes.forgotpassword,
@@ -51,7 +55,8 @@ export const accountRoutes: readonly RouteTableEntry[] = [
   {
     name: Routes.otp,
     screen: () => import("../../../presentation/otp/otp_screen"),
-    binding: () => import("../bindings/controllers/otp_controller_binding").then((m) => new m.OtpControllerBinding()),
+    binding: () =>
+      import("../bindings/controllers/otp_controller_binding").then((m) => new m.OtpControllerBinding()),
   },
   {
     name: Routes.changePassword,

@@ -34,4 +34,20 @@ export const bookingRoutes: readonly RouteTableEntry[] = [
       ),
     fullscreenDialog: true,
   },
+  {
+    name: Routes.booking,
+    screen: () => import("../../../presentation/booking/booking_screen"),
+    binding: () =>
+      import("../bindings/controllers/booking_controller_binding").then(
+        (m) => new m.BookingControllerBinding(),
+      ),
+  },
+  {
+    name: Routes.ticket,
+    screen: () => import("../../../presentation/booking/ticket_screen"),
+    binding: () =>
+      import("../bindings/controllers/ticket_controller_binding").then(
+        (m) => new m.TicketControllerBinding(),
+      ),
+  },
 ];

@@ -1,5 +1,5 @@
-import { launcher } from "../../platform/launcher";
 import { settings } from "../../../settings";
+import { launcher } from "../../platform/launcher";
 import "./assistance_line.css";
 
 /** "+2290166000000" shown as "+229 01 66 00 00 00"; other numbers as they are. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import type { PinCodeState } from "./pin_code_field";
 import "./pin_code_input.css";
 
@@ -12,21 +12,23 @@ interface PinCodeInputProps {
 /** One box per digit, drawn from a `PinCodeState`; the DOM focus follows `state.focused`. */
 export function PinCodeInput({ state, label, autoFocus = true }: PinCodeInputProps) {
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
-  const focused = state.focused.value;
-  const first = useRef(true);
 
-  useEffect(() => {
-    const inGroup = boxes.current.some((box) => box !== null && box === document.activeElement);
-    // Follow the state only while the traveller is in the boxes: a tap outside closes the keyboard.
-    if (inGroup || (first.current && autoFocus)) boxes.current[focused]?.focus();
-    first.current = false;
-  }, [focused, autoFocus]);
+  // Focus moves inside the event that changed the state: a deferred effect would let a fast
+  // second key land in the box just left.
+  const follow = () => {
+    const box = boxes.current[state.focused.value];
+    if (box && box !== document.activeElement) box.focus();
+  };
+
+  useLayoutEffect(() => {
+    if (autoFocus) boxes.current[state.focused.peek()]?.focus();
+  }, [autoFocus, state]);
 
   return (
-    <div class="pin-code" role="group" aria-label={label}>
+    <fieldset class="pin-code">
+      <legend class="sr-only">{label}</legend>
       {state.digits.value.map((digit, index) => (
         <input
-          // biome-ignore lint/suspicious/noArrayIndexKey: the boxes are fixed positions.
           key={index}
           ref={(element) => {
             boxes.current[index] = element;
@@ -47,6 +49,7 @@ export function PinCodeInput({ state, label, autoFocus = true }: PinCodeInputPro
             state.input(index, box.value);
             // A refused character must leave the box even when the state did not change.
             box.value = state.digits.value[index] ?? "";
+            follow();
           }}
           onKeyDown={(e) => {
             if (e.key === "Backspace") {
@@ -59,14 +62,16 @@ export function PinCodeInput({ state, label, autoFocus = true }: PinCodeInputPro
               e.preventDefault();
               state.focus(index + 1);
             }
+            follow();
           }}
           onPaste={(e) => {
             const text = e.clipboardData?.getData("text") ?? "";
             e.preventDefault();
             state.fill(text, index);
+            follow();
           }}
         />
       ))}
-    </div>
+    </fieldset>
   );
 }

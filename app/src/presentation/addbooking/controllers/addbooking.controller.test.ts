@@ -5,8 +5,10 @@ import { freshApp, noticeSpy } from "../../../../test/fakes";
 import { api, useMockServer } from "../../../../test/msw";
 import type { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
+import { registry } from "../../../infrastructure/navigation/registry";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { Tickets } from "../../booking/models/tickets";
+import { HomeController } from "../../home/controllers/home.controller";
 import { User } from "../../login/models/user";
 import {
   AddbookingController,
@@ -640,6 +642,7 @@ describe("booking", () => {
       ["/home", { index: 3 }],
       ["/ticket", c.tickets],
     ]);
+    expect(registry.find(HomeController).selectedPage.value).toBe(3);
     expect(c.tickets.every((t) => t instanceof Tickets)).toBe(true);
     expect(c.tickets.map((t) => t.boardingCard)).toEqual(["https://x/b1.png", "https://x/b2.png"]);
     await until(() => storage.getText("bookings") !== undefined);

@@ -16,6 +16,7 @@ import { FieldState, FormState, TextController } from "../../../infrastructure/u
 import { MobileMoneyState } from "../../../infrastructure/utils/ui/mobile_money";
 import { validateRequired } from "../../../infrastructure/utils/validators";
 import { Tickets } from "../../booking/models/tickets";
+import { BOOKINGS_PAGE, HomeController } from "../../home/controllers/home.controller";
 import { arrivalTowns, departureTowns, fetchCatalogue, storedCatalogue } from "../../lines/catalogue";
 import { Arrival } from "../../lines/models/arrival";
 import { Departure } from "../../lines/models/departure";
@@ -579,13 +580,17 @@ export class AddbookingController {
     void this.fetchBookingDataBackground();
     const { navigator } = this.deps;
     const tickets = this.tickets;
-    navigator.replaceAll(Routes.home, { index: 3 });
+    navigator.replaceAll(Routes.home, { index: BOOKINGS_PAGE });
+    // The shell's controller reads the arguments of the route on top: it is made now, before the
+    // tickets cover its route, or it would open on its first page.
+    const home = navigator.current.value;
+    if (home) registry.put(HomeController, () => new HomeController(navigator), home.id);
     void navigator.push(Routes.ticket, tickets);
   }
 
   /** The success dialog's close control: the bookings page of the home screen. */
   closeSuccess(): void {
-    this.deps.navigator.replaceAll(Routes.home, { index: 3 });
+    this.deps.navigator.replaceAll(Routes.home, { index: BOOKINGS_PAGE });
   }
 
   async fetchBookingDataBackground(): Promise<void> {

@@ -35,7 +35,13 @@ function filled(password: string, confirm = password): ChangePasswordController 
 
 describe("new password after the SMS code", () => {
   it.each([
-    ["7 characters", "abcdefg", "abcdefg", "Veuillez saisir un mot de passe d'au moins huit caractères", null],
+    [
+      "7 characters",
+      "abcdefg",
+      "abcdefg",
+      "Veuillez saisir un mot de passe d'au moins huit caractères",
+      null,
+    ],
     ["an empty confirmation", "nouveau-mdp", "", null, "Veuillez saisir un mot de passe"],
     ["a different confirmation", "nouveau-mdp", "nouveau-mdq", null, "Mots de passes non identiques"],
   ])("refuses %s before any request", async (_case, password, confirm, passwordError, confirmError) => {
@@ -68,7 +74,9 @@ describe("new password after the SMS code", () => {
   });
 
   it("shows the server's message on success when it has one", async () => {
-    server.use(http.post(api("users/reset"), () => HttpResponse.json({ success: true, message: "C'est fait." })));
+    server.use(
+      http.post(api("users/reset"), () => HttpResponse.json({ success: true, message: "C'est fait." })),
+    );
     await filled("nouveau-mdp").submit();
     expect(notices.shown).toEqual([{ kind: "success", message: "C'est fait." }]);
   });
@@ -76,7 +84,11 @@ describe("new password after the SMS code", () => {
   it.each([
     [
       "a wrong or expired code",
-      () => HttpResponse.json({ success: false, message: "Code incorrect. Il vous reste 4 essais." }, { status: 400 }),
+      () =>
+        HttpResponse.json(
+          { success: false, message: "Code incorrect. Il vous reste 4 essais." },
+          { status: 400 },
+        ),
       "Code incorrect. Il vous reste 4 essais.",
     ],
     ["a refusal without message", () => HttpResponse.json({ success: false }), "Une erreur s'est produite"],

@@ -71,7 +71,11 @@ export class ChangePasswordController {
   async save(newPassword: string): Promise<void> {
     const { api, navigator, notices } = this.deps;
     this.status.value = LoadingStatus.loading;
-    const response = await api.changePassword({ phone: this.phone, smscode: this.otp, password: newPassword });
+    const response = await api.changePassword({
+      phone: this.phone,
+      smscode: this.otp,
+      password: newPassword,
+    });
     if (isSuccess(response)) {
       this.status.value = LoadingStatus.completed;
       notices.showSnackBarSuccessWithoutTitle(messageOf(response) ?? PASSWORD_RESET);

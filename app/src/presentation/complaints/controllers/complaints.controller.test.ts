@@ -10,8 +10,20 @@ import { ComplaintsController } from "./complaints.controller";
 
 const server = useMockServer();
 
-const older = { id: 1, message: "Bus parti en retard", finished: true, satisfied: false, created_at: "02/03/2026 08:10" };
-const newer = { id: 2, message: "Colis abîmé", finished: false, satisfied: null, created_at: "05/03/2026 17:45" };
+const older = {
+  id: 1,
+  message: "Bus parti en retard",
+  finished: true,
+  satisfied: false,
+  created_at: "02/03/2026 08:10",
+};
+const newer = {
+  id: 2,
+  message: "Colis abîmé",
+  finished: false,
+  satisfied: null,
+  created_at: "05/03/2026 17:45",
+};
 
 let storage: Storage;
 let navigator: Navigator;
@@ -46,7 +58,12 @@ describe("the complaints list", () => {
   });
 
   it.each([
-    ["a refusal at start", () => HttpResponse.json({ message: "Session expirée" }, { status: 401 }), false, []],
+    [
+      "a refusal at start",
+      () => HttpResponse.json({ message: "Session expirée" }, { status: 401 }),
+      false,
+      [],
+    ],
     [
       "a refusal on pull",
       () => HttpResponse.json({ message: "Session expirée" }, { status: 401 }),
@@ -54,7 +71,12 @@ describe("the complaints list", () => {
       ["Session expirée"],
     ],
     ["no connection at start", () => HttpResponse.error(), false, []],
-    ["no connection on pull", () => HttpResponse.error(), true, ["Vérifiez votre connexion internet et réessayez"]],
+    [
+      "no connection on pull",
+      () => HttpResponse.error(),
+      true,
+      ["Vérifiez votre connexion internet et réessayez"],
+    ],
     [
       "an unreadable 200 on pull",
       () => HttpResponse.json([{ id: "2", message: 5 }]),
@@ -92,7 +114,7 @@ describe("a new complaint", () => {
 
   it("sends type, empty number and message, closes the sheet and shows the new list", async () => {
     let sent: unknown;
-    const stored = [older];
+    const stored: object[] = [older];
     server.use(
       http.post(api("complaints"), async ({ request }) => {
         sent = await request.json();
@@ -132,7 +154,11 @@ describe("a new complaint", () => {
     await c.submit();
     expect(notices.shown).toEqual([{ kind: "danger", message }]);
     expect(navigator.isDialogOpen.value).toBe(true);
-    expect([c.type.value, c.ticketNumber.value, c.description.value]).toEqual(["Voyage", "ZV-1234", "Retard"]);
+    expect([c.type.value, c.ticketNumber.value, c.description.value]).toEqual([
+      "Voyage",
+      "ZV-1234",
+      "Retard",
+    ]);
     expect(c.sendStatus.value).toBe(LoadingStatus.completed);
   });
 

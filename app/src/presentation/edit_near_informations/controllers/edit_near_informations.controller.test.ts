@@ -49,12 +49,12 @@ it("is a full-screen dialog", () => {
 
 it("a user without contact starts empty in Benin and cannot save without a number", async () => {
   const c = controller();
-  expect([c.phoneInput.region.value, c.phoneInput.text.value, c.nameInput.value, c.detailsInput.value]).toEqual([
-    "BJ",
-    "",
-    "",
-    "",
-  ]);
+  expect([
+    c.phoneInput.region.value,
+    c.phoneInput.text.value,
+    c.nameInput.value,
+    c.detailsInput.value,
+  ]).toEqual(["BJ", "", "", ""]);
   await c.submit();
   expect(c.phoneInput.error.value).toBe("Veuillez saisir un numéro de téléphone valide");
   expect(c.updateStatus.value).toBe(LoadingStatus.completed);

@@ -28,7 +28,10 @@ beforeEach(async () => {
 const cheapDigest = (password: string) => digestPassword(password, 1000);
 
 function filled(old: string, next: string, confirm = next): EditPasswordController {
-  const c = registry.put(EditPasswordController, new EditPasswordController({ notices, digest: cheapDigest }));
+  const c = registry.put(
+    EditPasswordController,
+    new EditPasswordController({ notices, digest: cheapDigest }),
+  );
   c.oldPasswordTextController.input(old);
   c.newPasswordTextController.input(next);
   c.confirmTextController.input(confirm);
@@ -39,11 +42,41 @@ const accept = () => HttpResponse.json({ success: true });
 
 describe("password change", () => {
   it.each([
-    ["a short old password", "court", "nouveau-mdp", "nouveau-mdp", ["Veuillez saisir un mot de passe d'au moins huit caractères", null, null]],
-    ["an empty old password", "", "nouveau-mdp", "nouveau-mdp", ["Veuillez saisir un mot de passe", null, null]],
-    ["a short new password", "ancien-mdp", "abcdefg", "abcdefg", [null, "Veuillez saisir un mot de passe d'au moins huit caractères", null]],
-    ["an empty confirmation", "ancien-mdp", "nouveau-mdp", "", [null, null, "Veuillez saisir un mot de passe"]],
-    ["a different confirmation", "ancien-mdp", "nouveau-mdp", "nouveau-mdq", [null, null, "Mots de passes non identiques"]],
+    [
+      "a short old password",
+      "court",
+      "nouveau-mdp",
+      "nouveau-mdp",
+      ["Veuillez saisir un mot de passe d'au moins huit caractères", null, null],
+    ],
+    [
+      "an empty old password",
+      "",
+      "nouveau-mdp",
+      "nouveau-mdp",
+      ["Veuillez saisir un mot de passe", null, null],
+    ],
+    [
+      "a short new password",
+      "ancien-mdp",
+      "abcdefg",
+      "abcdefg",
+      [null, "Veuillez saisir un mot de passe d'au moins huit caractères", null],
+    ],
+    [
+      "an empty confirmation",
+      "ancien-mdp",
+      "nouveau-mdp",
+      "",
+      [null, null, "Veuillez saisir un mot de passe"],
+    ],
+    [
+      "a different confirmation",
+      "ancien-mdp",
+      "nouveau-mdp",
+      "nouveau-mdq",
+      [null, null, "Mots de passes non identiques"],
+    ],
   ])("refuses %s on the device", async (_case, old, next, confirm, messages) => {
     server.use(http.post(api("user/password/reset"), () => HttpResponse.error()));
     const c = filled(old, next, confirm);
@@ -68,10 +101,19 @@ describe("password change", () => {
     );
     const c = filled("ancien-mdp", "nouveau-mdp");
     await c.submit();
-    expect(sent).toEqual({ confirm_password: "nouveau-mdp", new_password: "nouveau-mdp", old_password: "ancien-mdp" });
+    expect(sent).toEqual({
+      confirm_password: "nouveau-mdp",
+      new_password: "nouveau-mdp",
+      old_password: "ancien-mdp",
+    });
     expect(authorization).toBe("Bearer tok-1");
     expect(c.status.value).toBe(LoadingStatus.completed);
-    expect([c.oldPasswordTextController, c.newPasswordTextController, c.confirmTextController].map((f) => [f.value, f.error.value])).toEqual([
+    expect(
+      [c.oldPasswordTextController, c.newPasswordTextController, c.confirmTextController].map((f) => [
+        f.value,
+        f.error.value,
+      ]),
+    ).toEqual([
       ["", null],
       ["", null],
       ["", null],
@@ -88,7 +130,7 @@ describe("password change", () => {
     expect(notices.shown).toEqual([{ kind: "success", message: "Mot de passe mise à jour avec succès." }]);
   });
 
-  it("with \"Rester connecté\", the remembered sign-in then takes the new password and refuses the old", async () => {
+  it('with "Rester connecté", the remembered sign-in then takes the new password and refuses the old', async () => {
     await storage.setData("remember", true);
     await storage.setData("email", "+2290197000000");
     await storage.setData("password", await cheapDigest("ancien-mdp"));
@@ -98,26 +140,39 @@ describe("password change", () => {
     expect(await verifyPassword("ancien-mdp", storage.getData("password"))).toBe(false);
 
     // Sign-out with "remember" puts the token aside; the sign-in on the device restores it.
-    await storage.setData("token_r", await storage.getData("token"));
+    await storage.setData("token_r", "tok-1");
     await storage.remove("token");
     server.use(http.post(api("login"), () => HttpResponse.error()));
     const login = new LoginController({ notices });
-    for (const [password, token] of [["ancien-mdp", undefined], ["nouveau-mdp", "tok-1"]]) {
+    for (const [password, token] of [
+      ["ancien-mdp", undefined],
+      ["nouveau-mdp", "tok-1"],
+    ]) {
       login.phoneTextController.input("0197000000");
       login.passwordTextController.input(password as string);
       await login.submit();
       expect(storage.getData("token")).toBe(token);
     }
-    expect(notices.shown.at(-2)).toEqual({ kind: "danger", message: "Téléphone ou mot de passe incorrect" });
+    expect(notices.shown.slice(1)).toEqual([
+      { kind: "danger", message: "Téléphone ou mot de passe incorrect" },
+    ]);
   });
 
   it.each([
     [
       "a wrong old password",
-      () => HttpResponse.json({ success: false, message: "L'ancien mot de passe est incorrect." }, { status: 422 }),
+      () =>
+        HttpResponse.json(
+          { success: false, message: "L'ancien mot de passe est incorrect." },
+          { status: 422 },
+        ),
       "L'ancien mot de passe est incorrect.",
     ],
-    ["a refusal without message", () => HttpResponse.json({ success: false }), "Impossible de mettre à jour votre mot de passe"],
+    [
+      "a refusal without message",
+      () => HttpResponse.json({ success: false }),
+      "Impossible de mettre à jour votre mot de passe",
+    ],
     ["no connection", () => HttpResponse.error(), "Une erreur s'est produite."],
   ])("%s: red notice, the fields and the store keep what they had", async (_case, answer, message) => {
     const digest = await cheapDigest("ancien-mdp");

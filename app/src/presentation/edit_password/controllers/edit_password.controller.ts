@@ -107,7 +107,11 @@ export class EditPasswordController {
   /** Empties the three fields and hides their messages. */
   private empty(): void {
     batch(() => {
-      for (const field of [this.oldPasswordTextController, this.newPasswordTextController, this.confirmTextController]) {
+      for (const field of [
+        this.oldPasswordTextController,
+        this.newPasswordTextController,
+        this.confirmTextController,
+      ]) {
         field.clear();
         field.error.value = null;
       }

@@ -64,7 +64,11 @@ describe("phone number step of the recovery", () => {
       () => HttpResponse.json({ success: false, message: "Réessayez dans une heure." }, { status: 429 }),
       "Réessayez dans une heure.",
     ],
-    ["a refusal without message", () => HttpResponse.json({ success: false }, { status: 422 }), "Une erreur s'est produite"],
+    [
+      "a refusal without message",
+      () => HttpResponse.json({ success: false }, { status: 422 }),
+      "Une erreur s'est produite",
+    ],
     ["no connection", () => HttpResponse.error(), "Une erreur s'est produite."],
   ])("%s: red notice and no navigation", async (_case, answer, message) => {
     server.use(http.post(api("users/verifyphonenumber"), answer));

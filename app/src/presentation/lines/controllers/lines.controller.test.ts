@@ -46,7 +46,8 @@ function controller(nav: Navigator = navigator): LinesController {
   return new LinesController({ notices, navigator: nav, launcher: { call: (n) => dialled.push(n) > 0 } });
 }
 
-const names = (c: LinesController) => c.shownLines.value.map((l) => `${l.departure?.name}>${l.arrival?.name}`);
+const names = (c: LinesController) =>
+  c.shownLines.value.map((l) => `${l.departure?.name}>${l.arrival?.name}`);
 
 describe("loading the catalogue", () => {
   it("closes the notices, stores the answer as sent and shows it; the store keeps boarding places", async () => {
@@ -63,11 +64,27 @@ describe("loading the catalogue", () => {
   });
 
   it.each([
-    ["a 500 with a message", () => HttpResponse.json({ message: "Maintenance" }, { status: 500 }), "Maintenance"],
-    ["a 401 without a message", () => HttpResponse.json({}, { status: 401 }), "Vérifiez votre connexion internet et réessayez"],
+    [
+      "a 500 with a message",
+      () => HttpResponse.json({ message: "Maintenance" }, { status: 500 }),
+      "Maintenance",
+    ],
+    [
+      "a 401 without a message",
+      () => HttpResponse.json({}, { status: 401 }),
+      "Vérifiez votre connexion internet et réessayez",
+    ],
     ["no connection", () => HttpResponse.error(), "Vérifiez votre connexion internet et réessayez"],
-    ["a 200 that is text", () => HttpResponse.text("<html>"), "Vérifiez votre connexion internet et réessayez"],
-    ["a 200 with a price as text", () => HttpResponse.json([{ ...cotonouParakou, cost: "7000" }]), "Vérifiez votre connexion internet et réessayez"],
+    [
+      "a 200 that is text",
+      () => HttpResponse.text("<html>"),
+      "Vérifiez votre connexion internet et réessayez",
+    ],
+    [
+      "a 200 with a price as text",
+      () => HttpResponse.json([{ ...cotonouParakou, cost: "7000" }]),
+      "Vérifiez votre connexion internet et réessayez",
+    ],
   ])("%s keeps the stored copy and shows it; only a refresh speaks", async (_case, respond, message) => {
     await storage.setData("lines", previous);
     answer(respond);
@@ -131,7 +148,9 @@ describe("search", () => {
 
   it("refuses two blank fields with a notice and changes nothing", () => {
     c.searchLines("  ", "");
-    expect(notices.shown).toEqual([{ kind: "danger", message: "Renseigner au moins l'un des champs ci-dessus" }]);
+    expect(notices.shown).toEqual([
+      { kind: "danger", message: "Renseigner au moins l'un des champs ci-dessus" },
+    ]);
     expect(c.searchActive.value).toBe(false);
     expect(c.shownLines.value).toHaveLength(5);
   });
@@ -143,7 +162,11 @@ describe("search", () => {
     expect(c.shownLines.value).toEqual([]);
     c.clearSelection();
     expect(c.shownLines.value).toHaveLength(5);
-    expect([c.departureNameInput.value, c.arrivalNameInput.value, c.searchActive.value]).toEqual(["", "", false]);
+    expect([c.departureNameInput.value, c.arrivalNameInput.value, c.searchActive.value]).toEqual([
+      "",
+      "",
+      false,
+    ]);
   });
 
   it("suggests each town name once, nothing for an empty text", () => {
@@ -164,7 +187,12 @@ describe("line card actions", () => {
     await c.fetchDataLines();
     c.tapLine(c.lines[0]);
     expect(navigator.current.value?.name).toBe("/addbooking");
-    expect(navigator.arguments).toEqual({ departureId: 1, departureName: "Cotonou", arrivalId: 13, arrivalName: "Parakou" });
+    expect(navigator.arguments).toEqual({
+      departureId: 1,
+      departureName: "Cotonou",
+      arrivalId: 13,
+      arrivalName: "Parakou",
+    });
   });
 
   it("an agency-only line opens the agency dialog, whose call button dials the company and stays open", async () => {

@@ -7,7 +7,14 @@ import { type Launcher, launcher } from "../../../infrastructure/platform/launch
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { TextController } from "../../../infrastructure/utils/ui/form";
-import { CONNECTION_NOTICE, departureTowns, arrivalTowns, fetchCatalogue, matchLines, nameContains } from "../catalogue";
+import {
+  arrivalTowns,
+  CONNECTION_NOTICE,
+  departureTowns,
+  fetchCatalogue,
+  matchLines,
+  nameContains,
+} from "../catalogue";
 import type { Lines } from "../models/lines";
 import { LineActions } from "../widgets/line_actions";
 import { SuggestionsHandle } from "../widgets/suggestions";
@@ -73,11 +80,17 @@ export class LinesController {
   }
 
   getSuggestions(text: string): string[] {
-    return suggestNames(departureTowns(this.lines).map((town) => town.name), text);
+    return suggestNames(
+      departureTowns(this.lines).map((town) => town.name),
+      text,
+    );
   }
 
   getSuggestionsD(text: string): string[] {
-    return suggestNames(arrivalTowns(this.lines).map((town) => town.name), text);
+    return suggestNames(
+      arrivalTowns(this.lines).map((town) => town.name),
+      text,
+    );
   }
 
   searchLines(arrivalText: string, departureText: string): void {

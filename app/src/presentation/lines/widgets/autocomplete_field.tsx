@@ -74,10 +74,9 @@ export function AutocompleteField<T>({
         {trailing}
       </div>
       {items.length > 0 ? (
-        <ul class="suggestions" id={`${id}-list`} role="listbox" aria-label={label}>
+        <div class="suggestions" id={`${id}-list`} role="listbox" aria-label={label}>
           {items.map((item, index) => (
-            <li
-              // biome-ignore lint/suspicious/noArrayIndexKey: two towns may share a name
+            <div
               key={index}
               role="option"
               aria-selected={false}
@@ -89,9 +88,9 @@ export function AutocompleteField<T>({
               }}
             >
               {nameOf(item)}
-            </li>
+            </div>
           ))}
-        </ul>
+        </div>
       ) : null}
     </div>
   );

@@ -15,13 +15,13 @@ const base = {
 };
 
 describe("LineCard", () => {
-  it.each([
-    // type, discount_cost, action box text, dialog's call button
-    ["primary", 8000, "Réserver", undefined],
-    ["primary", null, "Réserver", undefined],
-    ["secondary", 8000, "Réserver", "En agence"],
-    ["secondary", null, "En agence", "Contacter"],
-    ["charter", null, undefined, undefined],
+  it.each<[string, number | null, string | undefined]>([
+    // type, discount_cost, action box text
+    ["primary", 8000, "Réserver"],
+    ["primary", null, "Réserver"],
+    ["secondary", 8000, "Réserver"],
+    ["secondary", null, "En agence"],
+    ["charter", null, undefined],
   ])("a %s line with promotional price %s shows %s", (type, discountCost, box) => {
     const line = Lines.fromJson({ ...base, type, on_discount: true, discount_cost: discountCost });
     const onAction = vi.fn();

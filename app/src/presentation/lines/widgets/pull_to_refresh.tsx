@@ -6,14 +6,13 @@ const TRIGGER_PX = 64;
 interface PullToRefreshProps {
   onRefresh: () => void;
   children: ComponentChildren;
-  label?: string;
 }
 
 /**
  * A scrolling list that can always be pulled down from its top, even when short. The indicator
  * closes as soon as the pull is released: the list shows the refresh itself.
  */
-export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -22,7 +21,6 @@ export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps
     <div
       class="scroll pull-scroll"
       ref={scroller}
-      aria-label={label}
       onTouchStart={(e) => {
         start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
       }}

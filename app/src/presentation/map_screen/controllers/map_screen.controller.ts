@@ -1,7 +1,11 @@
 import { signal } from "@preact/signals-core";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
-import { type DirectionsClient, type LatLng, WebDirections } from "../../../infrastructure/platform/directions";
+import {
+  type DirectionsClient,
+  type LatLng,
+  WebDirections,
+} from "../../../infrastructure/platform/directions";
 import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { foldName } from "../../lines/catalogue";
 
@@ -139,7 +143,9 @@ export class MapScreenController {
   confirm(): void {
     const picked = this.pickState === "DEPARTURE" ? this.departure.value : this.arrival.value;
     if (!picked) {
-      this.deps.notices.showSnackBarDangerWithoutTitle(this.pickState === "DEPARTURE" ? NO_DEPARTURE : NO_ARRIVAL);
+      this.deps.notices.showSnackBarDangerWithoutTitle(
+        this.pickState === "DEPARTURE" ? NO_DEPARTURE : NO_ARRIVAL,
+      );
       return;
     }
     this.deps.navigator.back({ state: this.pickState, code: picked });

@@ -79,7 +79,7 @@ describe("towns and search", () => {
   it("suggests the departure towns containing the text in any case, each place once", () => {
     expect(c.getSuggestions("CO").map((t) => t.name)).toEqual(["Cotonou"]);
     expect(c.getSuggestions("").map((t) => t.name)).toEqual(["Cotonou", "Parakou", "Abomey-Calavi"]);
-    expect(c.getSuggestionsD("o").map((t) => t.name)).toEqual(["Parakou", "Cotonou"]);
+    expect(c.getSuggestionsD("o").map((t) => t.name)).toEqual(["Parakou", "Natitingou", "Cotonou", "Comè"]);
   });
 
   it("a chosen departure fills the field and is what the map gets for the arrival", async () => {

@@ -147,6 +147,7 @@ export class MiddlebookingController {
 function readPick(value: unknown): MapPick | undefined {
   if (typeof value !== "object" || value === null) return undefined;
   const { state, code } = value as Record<string, unknown>;
-  if ((state !== "DEPARTURE" && state !== "ARRIVAL") || typeof code !== "string" || code === "") return undefined;
+  if ((state !== "DEPARTURE" && state !== "ARRIVAL") || typeof code !== "string" || code === "")
+    return undefined;
   return { state, code };
 }

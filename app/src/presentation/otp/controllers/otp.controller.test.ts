@@ -73,7 +73,11 @@ describe("resend", () => {
     ],
     ["a refusal without message", () => HttpResponse.json({ success: false }), "Une erreur s'est produite"],
     ["no connection", () => HttpResponse.error(), "Une erreur s'est produite."],
-    ["an answer that is not JSON", () => HttpResponse.text("Bad gateway", { status: 502 }), "Une erreur s'est produite."],
+    [
+      "an answer that is not JSON",
+      () => HttpResponse.text("Bad gateway", { status: 502 }),
+      "Une erreur s'est produite.",
+    ],
   ])("%s: red notice, screen unchanged", async (_case, answer, message) => {
     server.use(http.post(api("users/verifyphonenumber"), answer));
     const c = controller();

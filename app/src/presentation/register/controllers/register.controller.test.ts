@@ -86,7 +86,11 @@ describe("registration form rules", () => {
       { emergency: "" },
       { emergency: "Veuillez saisir un numéro de téléphone valide" },
     ],
-    ["no password", { password: "", confirm: "" }, { password: "Veuillez saisir un mot de passe", confirm: "Veuillez saisir un mot de passe" }],
+    [
+      "no password",
+      { password: "", confirm: "" },
+      { password: "Veuillez saisir un mot de passe", confirm: "Veuillez saisir un mot de passe" },
+    ],
     [
       "a password of 7 characters",
       { password: "abcdefg", confirm: "abcdefg" },
@@ -191,5 +195,17 @@ describe("registration request", () => {
     expect(c.lastnameTextController.value).toBe("Dossou");
     expect(c.passwordTextController.value).toBe("motdepasse1");
     expect(navigator.current.value?.name).toBe("/register");
+  });
+});
+
+describe("going to the sign-in screen", () => {
+  it.each([
+    ["from the sign-in screen", ["/login", "/register"], ["/login"]],
+    ["opened some other way", ["/register"], ["/login"]],
+  ])("leaves exactly one sign-in screen when opened %s", (_case, stack, after) => {
+    navigator.replaceAll(stack[0]);
+    for (const name of stack.slice(1)) void navigator.push(name);
+    new RegisterController({ notices }).toLogin();
+    expect(navigator.stack.value.map((r) => r.name)).toEqual(after);
   });
 });

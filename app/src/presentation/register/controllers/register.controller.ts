@@ -76,6 +76,17 @@ export class RegisterController {
     this.hiddenConfirm.value = !this.hiddenConfirm.value;
   }
 
+  /**
+   * "Connectez-vous": the sign-in screen in place of this one. Reached from the sign-in screen, that
+   * is going back to it; replacing would leave two sign-in screens on the stack.
+   */
+  toLogin(): void {
+    const { navigator } = this.deps;
+    const stack = navigator.stack.value;
+    if (stack.at(-2)?.name === Routes.login) navigator.back();
+    else navigator.replaceCurrent(Routes.login);
+  }
+
   /** "S'INSCRIRE": validate every field, then send the registration. */
   submit(): Promise<void> {
     if (this.status.value === LoadingStatus.loading) return Promise.resolve();

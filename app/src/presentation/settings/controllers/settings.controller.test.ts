@@ -42,7 +42,7 @@ async function signedIn(remember: boolean) {
 }
 
 describe("sign-out", () => {
-  it("with \"Rester connecté\" puts the token aside and keeps everything else", async () => {
+  it('with "Rester connecté" puts the token aside and keeps everything else', async () => {
     await signedIn(true);
     await controller().signOut();
     expect(storage.hasData("token")).toBe(false);
@@ -118,11 +118,9 @@ describe("account deletion", () => {
     expect(storage.getData("token")).toBe("tok-live");
   });
 
-  it("\"Annuler\" and the back action do nothing while the request runs, and close the dialog after", async () => {
+  it('"Annuler" and the back action do nothing while the request runs, and close the dialog after', async () => {
     let answer: (value: Response) => void = () => {};
-    server.use(
-      http.post(api("user/delete"), () => new Promise<Response>((resolve) => (answer = resolve))),
-    );
+    server.use(http.post(api("user/delete"), () => new Promise<Response>((resolve) => (answer = resolve))));
     const c = controller();
     c.openDeleteDialog();
     c.passwordInput.input("voyage2026");
@@ -174,20 +172,28 @@ describe("the header and the entries", () => {
   it.each([
     [false, "Disponible sur le Play store", settings.storeLinks.android],
     [true, "Disponible dans App Store", settings.storeLinks.ios],
-  ])("share on iOS=%s sends the text, a blank, a line break, a blank and the store link", async (isIos, end, link) => {
-    const shared: ShareContent[] = [];
-    const outcome: ShareOutcome = "copied";
-    const c = controller({
-      device: { isIos },
-      sharer: { share: async (content) => (shared.push(content), outcome) },
-    });
-    await c.share();
-    const text = shareTextFor({ isIos });
-    expect(text).toBe(
-      `Découvrez l'application Zorvanta qui vous permet de réserver vos tickets de bus chez Zorvanta sans vous déplacer ${end}`,
-    );
-    expect(shared).toEqual([{ text: `${text} \n ${link}`, subject: text }]);
-    // Without a share sheet the text lands in the clipboard, and the traveller is told.
-    expect(notices.shown.map((n) => n.kind)).toEqual(["success"]);
-  });
+  ])(
+    "share on iOS=%s sends the text, a blank, a line break, a blank and the store link",
+    async (isIos, end, link) => {
+      const shared: ShareContent[] = [];
+      const outcome: ShareOutcome = "copied";
+      const c = controller({
+        device: { isIos },
+        sharer: {
+          share: async (content) => {
+            shared.push(content);
+            return outcome;
+          },
+        },
+      });
+      await c.share();
+      const text = shareTextFor({ isIos });
+      expect(text).toBe(
+        `Découvrez l'application Zorvanta qui vous permet de réserver vos tickets de bus chez Zorvanta sans vous déplacer ${end}`,
+      );
+      expect(shared).toEqual([{ text: `${text} \n ${link}`, subject: text }]);
+      // Without a share sheet the text lands in the clipboard, and the traveller is told.
+      expect(notices.shown.map((n) => n.kind)).toEqual(["success"]);
+    },
+  );
 });

@@ -158,7 +158,9 @@ export class SettingsController {
       if (this.deleteStatus.value !== LoadingStatus.loading) navigator.back();
       return true;
     });
-    void navigator.showDialog({ kind: "delete-account", controller: this }, { dismissible: false }).then(release);
+    void navigator
+      .showDialog({ kind: "delete-account", controller: this }, { dismissible: false })
+      .then(release);
   }
 
   /** "Annuler": does nothing while the deletion runs. */

@@ -2,8 +2,8 @@ import type { ApiResponse } from "../../../infrastructure/dal/services/http";
 import type { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import type { Registry } from "../../../infrastructure/navigation/registry";
 import { asObject } from "../../../infrastructure/utils/json";
-import type { PhoneFieldState } from "../../../infrastructure/utils/ui/phone_field";
 import { normalisePhone, splitInternational } from "../../../infrastructure/utils/phone";
+import type { PhoneFieldState } from "../../../infrastructure/utils/ui/phone_field";
 import { User } from "../../login/models/user";
 import { SettingsController } from "../../settings/controllers/settings.controller";
 

@@ -180,14 +180,16 @@ describe("profile editing", () => {
     expect(c.imagePath.value).toBe("");
   });
 
-  it("\"Quitter\" after a pick forgets the picture and sends nothing; the back action asks first", async () => {
+  it('"Quitter" after a pick forgets the picture and sends nothing; the back action asks first', async () => {
     const photo = new File(["x"], "a.png", { type: "image/png" });
     const c = controller({ pickImage: async () => photo });
     await c.pickImageFromGallery();
 
     navigator.systemBack();
     expect(navigator.current.value?.name).toBe("/user-update");
-    expect(navigator.overlays.value.map((o) => (o.content as { kind: string }).kind)).toEqual(["abandon-changes"]);
+    expect(navigator.overlays.value.map((o) => (o.content as { kind: string }).kind)).toEqual([
+      "abandon-changes",
+    ]);
     navigator.back(false); // "Annuler"
     await Promise.resolve();
     expect(navigator.current.value?.name).toBe("/user-update");

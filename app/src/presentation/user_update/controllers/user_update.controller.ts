@@ -15,7 +15,14 @@ import { FieldState, FormState } from "../../../infrastructure/utils/ui/form";
 import { PhoneFieldState } from "../../../infrastructure/utils/ui/phone_field";
 import { validateRequired } from "../../../infrastructure/utils/validators";
 import { User } from "../../login/models/user";
-import { fullNameOf, profileForm, startingUser, startPhoneField, storeUpdatedUser, travelerOf } from "./profile_form";
+import {
+  fullNameOf,
+  profileForm,
+  startingUser,
+  startPhoneField,
+  storeUpdatedUser,
+  travelerOf,
+} from "./profile_form";
 
 export const UPDATE_DONE = "Profil mise à jour avec succès";
 export const UPDATE_REFUSED = "Impossible de mettre à jour votre profil";
@@ -84,7 +91,10 @@ export class UserUpdateController {
       navigator: deps.navigator ?? registry.find(Navigator),
       notices: deps.notices ?? CustomSnackBar,
       picker: deps.picker ?? imagePicker(),
-      previews: deps.previews ?? { create: (f) => URL.createObjectURL(f), revoke: (u) => URL.revokeObjectURL(u) },
+      previews: deps.previews ?? {
+        create: (f) => URL.createObjectURL(f),
+        revoke: (u) => URL.revokeObjectURL(u),
+      },
     };
   }
 

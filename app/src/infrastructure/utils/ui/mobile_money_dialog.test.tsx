@@ -1,0 +1,64 @@
+// The signals integration, as at start-up: the dialog redraws when a field changes.
+import "@preact/signals";
+import { fireEvent, render, screen } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { LoadingStatus } from "../loading_status";
+import { MobileMoneyState } from "./mobile_money";
+import { MobileMoneyDialog } from "./mobile_money_dialog";
+
+function show(status = LoadingStatus.completed, number = "") {
+  const payment = new MobileMoneyState();
+  payment.prefill(number);
+  const onPay = vi.fn();
+  const onClose = vi.fn();
+  const view = render(
+    <MobileMoneyDialog
+      payment={payment}
+      amountText="14000 F CFA"
+      status={status}
+      onPay={onPay}
+      onClose={onClose}
+    />,
+  );
+  return { payment, onPay, onClose, view };
+}
+
+const pay = () => screen.getByRole("button", { name: "Valider le paiement" });
+
+describe("Mobile Money dialog", () => {
+  it("pays only once the number passes, and keeps what was typed", async () => {
+    const { payment, onPay } = show();
+    fireEvent.click(pay());
+    expect((await screen.findByRole("alert")).textContent).toBe("Veuillez entrer votre numéro mobile money");
+    expect(onPay).not.toHaveBeenCalled();
+
+    fireEvent.input(screen.getByPlaceholderText("96000000"), { target: { value: " 0197000000 " } });
+    fireEvent.click(pay());
+    expect(onPay).toHaveBeenCalledTimes(1);
+    expect(payment.number).toBe(" 0197000000 ");
+  });
+
+  it("a new prefill drops the message of a previous attempt", () => {
+    const { payment } = show(LoadingStatus.completed, "123");
+    fireEvent.click(pay());
+    expect(payment.field.error.value).toBe("Veuillez entrer un numéro mobile money valide");
+    payment.prefill("0197000000");
+    expect(payment.field.error.value).toBeNull();
+  });
+
+  it("while paying hides the close control and ignores the button", () => {
+    const { onPay } = show(LoadingStatus.loading, "0197000000");
+    expect(screen.queryByRole("button", { name: "Fermer" })).toBeNull();
+    expect((pay() as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(pay());
+    expect(onPay).not.toHaveBeenCalled();
+  });
+
+  it("shows the amount read-only and closes on its own control", () => {
+    const { onClose } = show();
+    const amount = screen.getByRole("textbox", { name: "Montant" }) as HTMLInputElement;
+    expect([amount.value, amount.readOnly]).toEqual(["14000 F CFA", true]);
+    fireEvent.click(screen.getByRole("button", { name: "Fermer" }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,100 @@
+import { useController } from "../../infrastructure/navigation/view";
+import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
+import { type BookingCard, BookingController } from "./controllers/booking.controller";
+import { PullToRefresh } from "./widgets/pull_to_refresh";
+import "./booking.css";
+
+const PLACEHOLDERS = [0, 1, 2, 3, 4, 5];
+
+function Placeholder() {
+  return (
+    <div class="booking-card booking-placeholder" aria-hidden="true">
+      <span class="ph ph-cost" />
+      <div class="booking-row">
+        <div class="booking-town">
+          <span class="ph ph-short" />
+          <span class="ph ph-name" />
+        </div>
+        <div class="booking-middle">
+          <span class="ph ph-line" />
+          <span class="ph ph-badge" />
+        </div>
+        <div class="booking-town">
+          <span class="ph ph-short" />
+          <span class="ph ph-name" />
+        </div>
+      </div>
+      <span class="ph ph-date" />
+    </div>
+  );
+}
+
+function Card({ card, onOpen }: { card: BookingCard; onOpen: () => void }) {
+  return (
+    <button type="button" class="booking-card" onClick={onOpen}>
+      <span class="booking-cost">{card.cost}</span>
+      <span class="booking-row">
+        <span class="booking-town">
+          <strong>{card.departureShort}</strong>
+          <small>{card.departureName}</small>
+        </span>
+        <span class="booking-middle">
+          <span class="booking-route">
+            <span class="booking-coach">
+              <SvgIcon src="assets/svg/truck.svg" size={22} />
+            </span>
+          </span>
+          <span class={card.paid ? "booking-badge paid" : "booking-badge unpaid"}>
+            {card.paid ? "PAYE" : "NON PAYEE"}
+          </span>
+        </span>
+        <span class="booking-town">
+          <strong>{card.arrivalShort}</strong>
+          <small>{card.arrivalName}</small>
+        </span>
+      </span>
+      <span class="booking-departure">{card.departureLine}</span>
+    </button>
+  );
+}
+
+/** The traveller's bookings: page 3 of the home shell, and the route "/booking". */
+export function BookingScreen() {
+  const c = useController(BookingController);
+  return (
+    <div class="booking-page">
+      <PullToRefresh onRefresh={() => void c.fetchBookingData({ update: true })}>
+        <div class="booking-list">
+          {c.isLoading.value ? (
+            <div role="status" aria-busy="true" aria-label="Chargement des réservations">
+              {PLACEHOLDERS.map((n) => (
+                <Placeholder key={n} />
+              ))}
+            </div>
+          ) : c.isEmpty.value ? (
+            <p class="booking-empty">Aucune réservation.</p>
+          ) : (
+            c.cards.value.map((card, index) => (
+              <Card
+                key={card.booking.id ?? `n${index}`}
+                card={card}
+                onOpen={() => void c.openBooking(card.booking)}
+              />
+            ))
+          )}
+        </div>
+      </PullToRefresh>
+      <button
+        type="button"
+        class="booking-fab"
+        title="Nouvelle réservation"
+        aria-label="Nouvelle réservation"
+        onClick={() => c.newBooking()}
+      >
+        <SvgIcon src="assets/svg/plus.svg" size={26} color="#fff" />
+      </button>
+    </div>
+  );
+}
+
+export default BookingScreen;

@@ -1,0 +1,153 @@
+// @vitest-environment node
+import { HttpResponse, http } from "msw";
+import { beforeEach, describe, expect, it } from "vitest";
+import { freshApp, noticeSpy } from "../../../../test/fakes";
+import { api, useMockServer } from "../../../../test/msw";
+import type { Storage } from "../../../infrastructure/dal/services/storage/storage";
+import type { Navigator } from "../../../infrastructure/navigation/navigator";
+import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
+import { Bookings } from "../models/bookings";
+import { BookingController, bookingCard, CONNECTION_NOTICE, departureDate } from "./booking.controller";
+
+const server = useMockServer();
+
+const paris = (id: number, extra: object = {}) => ({
+  id,
+  departure: { id: 1, name: "Cotonou" },
+  arrival: { id: 4, name: "Parakou" },
+  total_cost: 7000,
+  paid: true,
+  complete_travel_date2: "2026-03-12T09:00:00+01:00",
+  travel_time: "09:00",
+  ...extra,
+});
+
+let storage: Storage;
+let navigator: Navigator;
+let notices: ReturnType<typeof noticeSpy>;
+
+beforeEach(() => {
+  ({ storage, navigator } = freshApp());
+  notices = noticeSpy();
+});
+
+const answer = (body: object, status = 200) =>
+  server.use(http.get(api("bookings"), () => HttpResponse.json(body, { status })));
+const offline = () => server.use(http.get(api("bookings"), () => HttpResponse.error()));
+const ids = (c: BookingController) => c.bookingList.value.map((b) => b.id);
+
+describe("bookings list", () => {
+  it("stores the answer as received and shows it in the server's order", async () => {
+    const body = [paris(9, { paid: false }), paris(3), paris(12)];
+    answer(body);
+    const c = new BookingController({ notices });
+    const loading = c.fetchBookingData();
+    expect(c.status.value).toBe(LoadingStatus.loading);
+    await loading;
+    expect(storage.getText("bookings")).toBe(JSON.stringify(body));
+    expect(ids(c)).toEqual([9, 3, 12]);
+    expect(c.status.value).toBe(LoadingStatus.completed);
+  });
+
+  it("starts silently without network and nothing stored", async () => {
+    offline();
+    const c = new BookingController({ notices });
+    await c.fetchBookingData();
+    expect(notices.shown).toEqual([]);
+    expect(c.bookingList.value).toEqual([]);
+    expect(c.isEmpty.value).toBe(true);
+    expect(c.status.value).toBe(LoadingStatus.completed);
+  });
+
+  it.each([
+    ["no answer", () => offline(), CONNECTION_NOTICE],
+    [
+      "a refusal",
+      () => answer({ success: false, message: "Session expirée, veuillez vous reconnecter." }, 401),
+      "Session expirée, veuillez vous reconnecter.",
+    ],
+    ["a 200 that is not a list", () => answer({ success: true }), CONNECTION_NOTICE],
+  ])("keeps the stored copy on %s and tells it only when asked", async (_case, fail, message) => {
+    answer([paris(3)]);
+    const c = new BookingController({ notices });
+    await c.fetchBookingData();
+    fail();
+    await c.fetchBookingData();
+    expect(notices.shown).toEqual([]);
+    await c.fetchBookingData({ update: true });
+    expect(notices.shown).toEqual([{ kind: "danger", message }]);
+    expect(ids(c)).toEqual([3]);
+    expect(storage.getText("bookings")).toBe(JSON.stringify([paris(3)]));
+  });
+
+  it("replaces the copy with an empty answer", async () => {
+    storage.setData("bookings", JSON.stringify([paris(3)]));
+    answer([]);
+    const c = new BookingController({ notices });
+    await c.fetchBookingData();
+    expect(storage.getText("bookings")).toBe("[]");
+    expect(c.isEmpty.value).toBe(true);
+  });
+
+  it("reloads after the detail comes back true, not otherwise, and survives a missing detail route", async () => {
+    answer([paris(3)]);
+    let result: unknown = false;
+    let pushed: unknown[] = [];
+    const fake = {
+      push: async (name: string, args: unknown) => {
+        pushed = [name, args];
+        return result;
+      },
+    } as unknown as Navigator;
+    const c = new BookingController({ notices, navigator: fake });
+    let loads = 0;
+    server.use(
+      http.get(api("bookings"), () => {
+        loads++;
+        return HttpResponse.json([paris(3)]);
+      }),
+    );
+    const booking = Bookings.fromJson(paris(3));
+    await c.openBooking(booking);
+    expect(pushed).toEqual(["/detailbooking", booking]);
+    expect(loads).toBe(0);
+    result = true;
+    await c.openBooking(booking);
+    expect(loads).toBe(1);
+
+    // With the real route table, which does not have the detail yet.
+    navigator.replaceAll("/home");
+    await expect(new BookingController({ notices }).openBooking(booking)).resolves.toBeUndefined();
+  });
+});
+
+describe("booking card", () => {
+  it.each([
+    ["a full booking", paris(1), "7000 F CFA", "PAYE", "Départ le 12 mars 2026 à 09:00"],
+    [
+      "no cost and no paid state",
+      paris(1, { total_cost: null, paid: null }),
+      " F CFA",
+      "NON PAYEE",
+      "Départ le 12 mars 2026 à 09:00",
+    ],
+    [
+      "the first of a month",
+      paris(1, { complete_travel_date2: "2026-07-01T06:00:00+01:00", travel_time: "06:00" }),
+      "7000 F CFA",
+      "PAYE",
+      "Départ le 1 juillet 2026 à 06:00",
+    ],
+  ])("shows %s", (_case, json, cost, badge, line) => {
+    const card = bookingCard(Bookings.fromJson(json));
+    expect(card.cost).toBe(cost);
+    expect(card.paid ? "PAYE" : "NON PAYEE").toBe(badge);
+    expect(card.departureLine).toBe(line);
+    expect([card.departureShort, card.arrivalShort]).toEqual(["Cot", "Par"]);
+  });
+
+  it("reads no date from a stamp of another form", () => {
+    expect(departureDate("12/03/2026")).toBe("");
+    expect(departureDate(undefined)).toBe("");
+  });
+});

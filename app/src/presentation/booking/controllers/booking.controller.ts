@@ -1,0 +1,121 @@
+import { computed, signal } from "@preact/signals-core";
+import { BookingServices } from "../../../infrastructure/dal/services/booking_services";
+import { messageOf } from "../../../infrastructure/dal/services/http";
+import { Storage } from "../../../infrastructure/dal/services/storage/storage";
+import { Navigator } from "../../../infrastructure/navigation/navigator";
+import { registry } from "../../../infrastructure/navigation/registry";
+import { Routes } from "../../../infrastructure/navigation/routes";
+import { decodeStoredList } from "../../../infrastructure/utils/json";
+import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
+import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
+import { Bookings } from "../models/bookings";
+
+export const CONNECTION_NOTICE = "Vérifiez votre connexion internet et réessayez";
+
+export interface BookingDependencies {
+  storage: Storage;
+  navigator: Navigator;
+  api: Pick<BookingServices, "getBookings">;
+  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle">;
+}
+
+/** What a booking card shows, worked out from the record. */
+export interface BookingCard {
+  booking: Bookings;
+  cost: string;
+  departureShort: string;
+  departureName: string;
+  arrivalShort: string;
+  arrivalName: string;
+  paid: boolean;
+  departureLine: string;
+}
+
+const DAY_FORMAT = new Intl.DateTimeFormat("fr", {
+  day: "numeric",
+  month: "long",
+  year: "numeric",
+  timeZone: "UTC",
+});
+
+/** The calendar day of a "yyyy-MM-dd'T'HH:mm:ssZ" stamp as "d MMMM y" in French; "" when unreadable. */
+export function departureDate(stamp: string | undefined): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}:\d{2}/.exec(stamp ?? "");
+  if (!match) return "";
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  return Number.isNaN(date.getTime()) ? "" : DAY_FORMAT.format(date);
+}
+
+export function bookingCard(booking: Bookings): BookingCard {
+  const departureName = booking.departure?.name ?? "";
+  const arrivalName = booking.arrival?.name ?? "";
+  return {
+    booking,
+    cost: `${booking.totalCost ?? ""} F CFA`,
+    departureShort: departureName.slice(0, 3),
+    departureName,
+    arrivalShort: arrivalName.slice(0, 3),
+    arrivalName,
+    paid: booking.paid === true,
+    departureLine: `Départ le ${departureDate(booking.completeTravelDate)} à ${booking.travelTime ?? ""}`,
+  };
+}
+
+/** The traveller's bookings, always shown from the copy kept under "bookings". */
+export class BookingController {
+  readonly status = signal(LoadingStatus.completed);
+  readonly bookingList = signal<readonly Bookings[]>([]);
+  readonly cards = computed(() => this.bookingList.value.map(bookingCard));
+  readonly isLoading = computed(() => this.status.value === LoadingStatus.loading);
+  readonly isEmpty = computed(() => !this.isLoading.value && this.bookingList.value.length === 0);
+
+  private readonly deps: BookingDependencies;
+
+  constructor(deps: Partial<BookingDependencies> = {}) {
+    this.deps = {
+      storage: deps.storage ?? registry.find(Storage),
+      navigator: deps.navigator ?? registry.find(Navigator),
+      api: deps.api ?? new BookingServices(),
+      notices: deps.notices ?? CustomSnackBar,
+    };
+  }
+
+  onInit(): void {
+    void this.fetchBookingData();
+  }
+
+  /** Reloads the list; `update` (a reload the traveller asked for) only decides whether failures show. */
+  async fetchBookingData({ update = false }: { update?: boolean } = {}): Promise<void> {
+    const { storage, api, notices } = this.deps;
+    this.status.value = LoadingStatus.loading;
+    const response = await api.getBookings();
+    if (response.statusCode === 200 && Array.isArray(response.body)) {
+      void storage.setData("bookings", JSON.stringify(response.body));
+    } else if (response.statusCode === undefined || response.statusCode === 200) {
+      // No answer, or a 200 whose body is not a list: the stored copy stays.
+      this.status.value = LoadingStatus.error;
+      if (update) notices.showSnackBarDangerWithoutTitle(CONNECTION_NOTICE);
+    } else {
+      this.status.value = LoadingStatus.error;
+      if (update) notices.showSnackBarDangerWithoutTitle(messageOf(response) ?? CONNECTION_NOTICE);
+    }
+    this.bookingList.value = decodeStoredList(storage.getText("bookings"), Bookings.fromJson) ?? [];
+    this.status.value = LoadingStatus.completed;
+  }
+
+  /** Opens a booking's detail; reloads when it comes back with true (paid or deleted there). */
+  async openBooking(booking: Bookings): Promise<void> {
+    let result: unknown;
+    try {
+      result = await this.deps.navigator.push(Routes.detailbooking, booking);
+    } catch {
+      // The detail screen is not part of this build yet.
+      return;
+    }
+    if (result === true) await this.fetchBookingData({ update: true });
+  }
+
+  newBooking(): void {
+    this.deps.navigator.push(Routes.middlebooking).catch(() => {});
+  }
+}
