@@ -17,6 +17,24 @@ const frenchDay = (day: string) =>
     new Date(`${day}T00:00:00Z`),
   );
 
+/** The departure line of a booking card for a 09:00 departure on `day`. */
+function departureLine(day: string): string {
+  const date = new Intl.DateTimeFormat("fr", {
+    day: "numeric",
+    month: "long",
+    year: "numeric",
+    timeZone: "UTC",
+  });
+  return `Départ le ${date.format(new Date(`${day}T00:00:00Z`))} à 09:00`;
+}
+
+/** The list's card of the 09:00 departure on `day` with the badge `badge` ("PAYE" or "NON PAYEE"). */
+const cardOf = (page: Page, day: string, badge: string) =>
+  page
+    .locator('[data-route="/home"] .booking-card')
+    .filter({ hasText: departureLine(day) })
+    .filter({ has: page.getByText(badge, { exact: true }) });
+
 const form = (page: Page) => page.locator('[data-route="/addbooking"]');
 
 const bookingsPage = (page: Page) =>
@@ -26,8 +44,8 @@ const bookingsPage = (page: Page) =>
 async function chooseTown(page: Page, label: string, name: string) {
   const option = page.getByRole("option", { name, exact: true });
   for (let attempt = 0; attempt < 5; attempt++) {
-    await page.getByLabel(label).fill("");
-    await page.getByLabel(label).fill(name);
+    await page.getByRole("combobox", { name: label }).fill("");
+    await page.getByRole("combobox", { name: label }).fill(name);
     if (await option.isVisible({ timeout: 1000 }).catch(() => false)) break;
     await page.waitForTimeout(500);
   }
@@ -216,9 +234,7 @@ test.describe("booking a trip", () => {
     await ticketPage.getByRole("button", { name: "Retour" }).click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(bookingCards(page)).toHaveCount(before + 1);
-    await expect(bookingCards(page).filter({ hasText: "14000" }).filter({ hasText: "PAYE" })).not.toHaveCount(
-      0,
-    );
+    await expect(cardOf(page, day, "PAYE").filter({ hasText: "14000 F CFA" })).toHaveCount(1);
     await screenshot(page, "booking-7-list");
   });
 
@@ -272,7 +288,8 @@ test.describe("booking a trip", () => {
 
   test("a declined payment: red notice, back on the summary", async ({ page }) => {
     await openForm(page);
-    await fillGeneral(page, dayAhead(7));
+    const day = dayAhead(7);
+    await fillGeneral(page, day);
     await toSummary(page);
     await submitPayment(page, DECLINING_PAYER);
     await expect(
@@ -285,9 +302,7 @@ test.describe("booking a trip", () => {
     // The booking stays, unpaid: a fresh start shows it in the list.
     await page.goto("/");
     await bookingsPage(page).click();
-    await expect(
-      bookingCards(page).filter({ hasText: "14000" }).filter({ hasText: "NON PAYEE" }),
-    ).not.toHaveCount(0);
+    await expect(cardOf(page, day, "NON PAYEE")).toHaveCount(1);
     await screenshot(page, "booking-declined-list");
   });
 });

@@ -53,6 +53,25 @@ test.describe("lines browser", () => {
     await expect(clear).toBeHidden();
   });
 
+  test("shows six placeholder cards while the catalogue loads", async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/travellines/all", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn(page);
+    await page.getByRole("navigation").getByRole("button", { name: "Lignes", exact: true }).click();
+    const loading = linesPage(page).getByRole("status", { name: "Chargement des lignes" });
+    await expect(loading.locator(".placeholder")).toHaveCount(6);
+    await screenshot(page, "lines-placeholders");
+    release();
+    await expect(loading).toHaveCount(0);
+    await expect(cards(page).first()).toBeVisible();
+  });
+
   test("an agency-only line offers to call the company instead of booking", async ({ page }) => {
     await openLines(page);
     const card = cards(page).filter({ hasText: "En agence" }).first();

@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
@@ -6,6 +7,7 @@ import QRCode from "qrcode";
 import { COMPANY_NAME, ensureTicketPictures } from "../booking_payments.js";
 import { nationalPhone } from "../domain/phones.js";
 import { departureInstant } from "../domain/travel_dates.js";
+import { NOT_FOUND } from "../errors.js";
 
 /*
  * Pages and pictures under /client/ that are made from the database: the ticket pictures (drawn on
@@ -14,6 +16,8 @@ import { departureInstant } from "../domain/travel_dates.js";
  */
 
 const TICKET_FILE = /^(ZV[0-9A-Z-]{4,40}?)(-embarquement)?\.png$/;
+/** Names only, so a request can never leave the tickets folder. */
+const SAFE_FILE = /^[\w-]{1,80}\.png$/;
 
 const ESCAPES: Record<string, string> = {
   "&": "&amp;",
@@ -68,6 +72,7 @@ tr.total td{border-top:2px solid #1b1b1b;font-size:1.1rem;font-weight:700}
 .qr{display:flex;justify-content:center;padding:18px}.qr svg{width:180px;height:180px}
 .paid{display:inline-block;background:#007a3d;color:#fff;border-radius:4px;padding:2px 8px;font-size:.85rem}
 footer{padding:16px 18px;color:#666;font-size:.8rem}
+.nowrap{white-space:nowrap}
 `;
 
 function page(title: string, body: string): string {
@@ -94,15 +99,20 @@ const ticketMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/client/tickets/:file",
     { schema: { params: Type.Object({ file: Type.String({ maxLength: 80 }) }) } },
     async (request, reply) => {
-      const match = TICKET_FILE.exec(request.params.file);
-      const ticket = match
-        ? await db.selectFrom("tickets").selectAll().where("number", "=", match[1]).executeTakeFirst()
-        : undefined;
-      const path = ticket ? (match?.[2] ? ticket.boarding_card_path : ticket.ticket_path) : null;
-      if (!ticket || !path || path !== `tickets/${request.params.file}`) {
-        return reply.code(404).send({ success: false, message: "Ressource introuvable." });
+      const file = request.params.file;
+      if (!SAFE_FILE.test(file)) return reply.code(404).send({ success: false, message: NOT_FOUND });
+      const path = `tickets/${file}`;
+      if (!existsSync(join(settings.mediaDir, path))) {
+        // A ticket whose pictures were never drawn (the seeded ones): draw them now.
+        const match = TICKET_FILE.exec(file);
+        const ticket = match
+          ? await db.selectFrom("tickets").selectAll().where("number", "=", match[1]).executeTakeFirst()
+          : undefined;
+        if (!ticket || (ticket.ticket_path !== path && ticket.boarding_card_path !== path)) {
+          return reply.code(404).send({ success: false, message: NOT_FOUND });
+        }
+        await ensureTicketPictures(db, settings, { tickets: [ticket] });
       }
-      await ensureTicketPictures(db, settings, { tickets: [ticket] });
       const content = await readFile(join(settings.mediaDir, path));
       return reply.type("image/png").header("cache-control", "no-cache").send(content);
     },
@@ -179,7 +189,7 @@ const ticketMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       const departure = departureInstant(found.travel_date, found.time);
       const body = `
-<header><h1>${escapeHtml(COMPANY_NAME)}</h1><p>Facture normalisée n° ${escapeHtml(invoiceNumber)}</p></header>
+<header><h1>${escapeHtml(COMPANY_NAME)}</h1><p>Facture normalisée n° <span class="nowrap">${escapeHtml(invoiceNumber)}</span></p></header>
 <div class="flag"><span style="background:#007a3d"></span><span style="background:#fcd116"></span><span style="background:#e8112d"></span></div>
 <section><h2>Client</h2><dl>
 <dt>Nom</dt><dd>${escapeHtml(`${found.t_first} ${found.t_last}`)}</dd>

@@ -1,5 +1,4 @@
-import { Routes } from "../../infrastructure/navigation/routes";
-import { useController, useNavigator } from "../../infrastructure/navigation/view";
+import { useController } from "../../infrastructure/navigation/view";
 import { AssistanceLine } from "../../infrastructure/utils/ui/assistance_line";
 import {
   MyAuthInput,
