@@ -61,7 +61,7 @@ test.describe("signed in", () => {
     const pages: { label: string; title: string | RegExp; shot: string }[] = [
       { label: "Agences", title: "AGENCES", shot: "home-agencies" },
       { label: "Lignes", title: "LIGNES", shot: "home-lines" },
-          { label: "Expéditions", title: "EXPEDITIONS", shot: "home-parcels" },
+      { label: "Expéditions", title: "EXPEDITIONS", shot: "home-parcels" },
       { label: "Accueil", title: "ZORVANTA", shot: "home-dashboard-again" },
     ];
     for (const { label, title, shot } of pages) {

@@ -19,8 +19,5 @@ for (const path of files(root)) {
   const data = readFileSync(path);
   if (data.length < 512) continue;
   writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
-  writeFileSync(
-    `${path}.br`,
-    brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-  );
+  writeFileSync(`${path}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
 }
