@@ -230,8 +230,11 @@ test.describe("booking a trip", () => {
     await expect(ticketPage.getByRole("img").first()).toHaveJSProperty("complete", true);
     await screenshot(page, "booking-6-tickets");
 
-    // Back from the tickets: the bookings page, with the new booking paid.
+    // The tickets opened above the success dialog: back finds it, and its close control leads to the
+    // bookings page, with the new booking paid.
     await ticketPage.getByRole("button", { name: "Retour" }).click();
+    await expect(success.getByRole("heading", { name: "Succès" })).toBeVisible();
+    await success.getByRole("button", { name: "Fermer" }).click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(bookingCards(page)).toHaveCount(before + 1);
     await expect(cardOf(page, day, "PAYE").filter({ hasText: "14000 F CFA" })).toHaveCount(1);

@@ -124,3 +124,29 @@ describe("Navigator", () => {
     expect(navigator.current.value?.fullscreenDialog).toBe(true);
   });
 });
+
+describe("Navigator: dialogs and arguments belong to their route", () => {
+  it("a route pushed over a dialog covers it; back closes the route, then the dialog", async () => {
+    const { navigator } = makeNavigator();
+    navigator.replaceAll("/addbooking");
+    const success = navigator.showDialog({ kind: "success" }, { dismissible: false });
+    void navigator.push("/ticket", ["t1"]);
+    expect(navigator.isDialogOpen.value).toBe(false);
+    expect(navigator.back()).toBe(true);
+    expect(navigator.current.value?.name).toBe("/addbooking");
+    expect(navigator.isDialogOpen.value).toBe(true);
+    navigator.systemBack();
+    expect(navigator.isDialogOpen.value).toBe(true);
+    navigator.back("closed");
+    await expect(success).resolves.toBe("closed");
+  });
+
+  it("a controller created for a route below the top reads that route's arguments", () => {
+    const { navigator } = makeNavigator();
+    navigator.replaceAll("/home", { index: 3 });
+    const home = navigator.current.value!;
+    void navigator.push("/ticket", ["t1"]);
+    expect(navigator.arguments).toEqual(["t1"]);
+    expect(navigator.inRoute(home, () => navigator.arguments)).toEqual({ index: 3 });
+  });
+});

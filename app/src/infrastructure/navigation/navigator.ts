@@ -11,9 +11,11 @@ export interface RouteEntry {
   readonly resolve: (result: unknown) => void;
 }
 
-/** A dialog or bottom sheet shown above the current route. */
+/** A dialog or bottom sheet, shown above the route that opened it (and hidden with it). */
 export interface Overlay {
   readonly id: number;
+  /** The route entry it belongs to: a route pushed later covers it, and back closes that route first. */
+  readonly routeId: number;
   readonly kind: "dialog" | "sheet";
   /** False for dialogs that neither a tap outside nor the back action may close. */
   readonly dismissible: boolean;
@@ -37,9 +39,14 @@ export class Navigator {
   readonly stack = signal<readonly RouteEntry[]>([]);
   readonly overlays = signal<readonly Overlay[]>([]);
   readonly current = computed(() => this.stack.value.at(-1));
-  readonly isDialogOpen = computed(() => this.overlays.value.length > 0);
+  /** The dialogs and sheets of the current route. */
+  readonly currentOverlays = computed(() => {
+    const id = this.current.value?.id;
+    return this.overlays.value.filter((o) => o.routeId === id);
+  });
+  readonly isDialogOpen = computed(() => this.currentOverlays.value.length > 0);
   /** Whether a back action has somewhere to go inside the app. */
-  readonly canGoBack = computed(() => this.overlays.value.length > 0 || this.stack.value.length > 1);
+  readonly canGoBack = computed(() => this.isDialogOpen.value || this.stack.value.length > 1);
 
   private nextId = 1;
   private backInterceptors: readonly (() => boolean)[] = [];
@@ -49,8 +56,28 @@ export class Navigator {
     private readonly registry: Registry = appRegistry,
   ) {}
 
+  /** The route whose screen is being built, while its controllers are created. */
+  private building: RouteEntry | null = null;
+
+  /**
+   * The arguments of the route a controller belongs to: the route being built while a screen creates
+   * its controller (it may lie below the top, e.g. the shell under a route pushed at once), else the
+   * current route.
+   */
   get arguments(): unknown {
-    return this.current.value?.args;
+    return (this.building ?? this.current.value)?.args;
+  }
+
+  /** Runs `create` as part of building the entry's screen (see `arguments`). */
+  inRoute<T>(entry: RouteEntry | null, create: () => T): T {
+    if (!entry) return create();
+    const previous = this.building;
+    this.building = entry;
+    try {
+      return create();
+    } finally {
+      this.building = previous;
+    }
   }
 
   push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
@@ -67,7 +94,7 @@ export class Navigator {
     if (top?.name === name) return;
     const entry = this.enter(name, args, top?.resolve ?? noop);
     batch(() => {
-      this.closeAllOverlays();
+      if (top) this.closeOverlaysOf(top.id);
       this.stack.value = [...stack.slice(0, -1), entry];
     });
     if (top) this.registry.releaseOwner(top.id);
@@ -90,17 +117,18 @@ export class Navigator {
 
   /** Closes the open dialog or sheet first, else the current route. Returns false when nothing closed. */
   back(result?: unknown): boolean {
-    const overlays = this.overlays.value;
-    if (overlays.length > 0) {
-      const top = overlays[overlays.length - 1];
-      this.overlays.value = overlays.slice(0, -1);
-      top.resolve(result);
+    const overlay = this.currentOverlays.value.at(-1);
+    if (overlay) {
+      this.closeOverlay(overlay.id, result);
       return true;
     }
     const stack = this.stack.value;
     if (stack.length <= 1) return false;
     const top = stack[stack.length - 1];
-    this.stack.value = stack.slice(0, -1);
+    batch(() => {
+      this.closeOverlaysOf(top.id);
+      this.stack.value = stack.slice(0, -1);
+    });
     this.registry.releaseOwner(top.id);
     top.resolve(result);
     return true;
@@ -121,7 +149,7 @@ export class Navigator {
   /** The phone's back action: like `back`, except over a dialog that refuses to be dismissed. */
   systemBack(): boolean {
     for (const handler of [...this.backInterceptors].reverse()) if (handler()) return true;
-    const top = this.overlays.value.at(-1);
+    const top = this.currentOverlays.value.at(-1);
     if (top && !top.dismissible) return true;
     return this.back();
   }
@@ -150,6 +178,7 @@ export class Navigator {
     return new Promise((resolve) => {
       const overlay: Overlay = {
         id: this.nextId++,
+        routeId: this.current.value?.id ?? 0,
         kind,
         dismissible,
         content,
@@ -157,6 +186,13 @@ export class Navigator {
       };
       this.overlays.value = [...this.overlays.value, overlay];
     });
+  }
+
+  private closeOverlaysOf(routeId: number): void {
+    const closing = this.overlays.value.filter((o) => o.routeId === routeId);
+    if (closing.length === 0) return;
+    this.overlays.value = this.overlays.value.filter((o) => o.routeId !== routeId);
+    for (const overlay of closing) overlay.resolve(undefined);
   }
 
   private closeAllOverlays(): void {

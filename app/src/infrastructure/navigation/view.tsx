@@ -21,7 +21,9 @@ export function useNavigator(): Navigator {
 /** The one registered controller of a type, created (and initialised) on first use. */
 export function useController<T>(type: Key<T> & (new () => T)): T {
   const entry = useContext(RouteContext);
-  return registry.put(type, () => new type(), entry?.id ?? null);
+  return registry
+    .find(Navigator)
+    .inRoute(entry, () => registry.put(type, () => new type(), entry?.id ?? null));
 }
 
 const loaded = new Map<string, ComponentType>();
@@ -40,7 +42,19 @@ export async function loadRoute(name: string): Promise<ComponentType> {
   return screen.default;
 }
 
-function RouteLayer({ entry, top, animate }: { entry: RouteEntry; top: boolean; animate: boolean }) {
+function RouteLayer({
+  entry,
+  top,
+  animate,
+  overlays,
+  navigator,
+}: {
+  entry: RouteEntry;
+  top: boolean;
+  animate: boolean;
+  overlays: readonly Overlay[];
+  navigator: Navigator;
+}) {
   const [Screen, setScreen] = useState<ComponentType | undefined>(() => loaded.get(entry.name));
   useEffect(() => {
     if (!Screen) void loadRoute(entry.name).then((s) => setScreen(() => s));
@@ -63,6 +77,9 @@ function RouteLayer({ entry, top, animate }: { entry: RouteEntry; top: boolean; 
     >
       <RouteContext.Provider value={entry}>
         {Screen ? <Screen /> : <div class="scroll" aria-busy="true" />}
+        {overlays.map((overlay) => (
+          <OverlayLayer key={overlay.id} overlay={overlay} navigator={navigator} />
+        ))}
       </RouteContext.Provider>
     </section>
   );
@@ -126,10 +143,14 @@ export function Main({ navigator }: { navigator: Navigator }) {
   return (
     <>
       {stack.map((entry) => (
-        <RouteLayer key={entry.id} entry={entry} top={entry === top} animate={entry.id > firstId} />
-      ))}
-      {overlays.map((overlay) => (
-        <OverlayLayer key={overlay.id} overlay={overlay} navigator={navigator} />
+        <RouteLayer
+          key={entry.id}
+          entry={entry}
+          top={entry === top}
+          animate={entry.id > firstId}
+          overlays={overlays.filter((o) => o.routeId === entry.id)}
+          navigator={navigator}
+        />
       ))}
       <SnackBarHost />
     </>

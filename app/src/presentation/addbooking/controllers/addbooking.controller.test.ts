@@ -637,12 +637,16 @@ describe("booking", () => {
     navigator.systemBack();
     expect(openOverlay("addbooking-success")).toBeDefined();
 
+    const below = navigator.stack.value.map((e) => e.name);
     c.viewTickets();
     expect(navigator.stack.value.map((e) => [e.name, e.args])).toEqual([
-      ["/home", { index: 3 }],
+      ...below.map((name) => [name, expect.anything()]),
       ["/ticket", c.tickets],
     ]);
-    expect(registry.find(HomeController).selectedPage.value).toBe(3);
+    // The tickets cover the dialog; back from them finds it again.
+    expect(navigator.isDialogOpen.value).toBe(false);
+    navigator.back();
+    expect(openOverlay("addbooking-success")).toBeDefined();
     expect(c.tickets.every((t) => t instanceof Tickets)).toBe(true);
     expect(c.tickets.map((t) => t.boardingCard)).toEqual(["https://x/b1.png", "https://x/b2.png"]);
     await until(() => storage.getText("bookings") !== undefined);

@@ -16,7 +16,7 @@ import { FieldState, FormState, TextController } from "../../../infrastructure/u
 import { MobileMoneyState } from "../../../infrastructure/utils/ui/mobile_money";
 import { validateRequired } from "../../../infrastructure/utils/validators";
 import { Tickets } from "../../booking/models/tickets";
-import { BOOKINGS_PAGE, HomeController } from "../../home/controllers/home.controller";
+import { BOOKINGS_PAGE } from "../../home/controllers/home.controller";
 import { arrivalTowns, departureTowns, fetchCatalogue, storedCatalogue } from "../../lines/catalogue";
 import { Arrival } from "../../lines/models/arrival";
 import { Departure } from "../../lines/models/departure";
@@ -572,20 +572,10 @@ export class AddbookingController {
     );
   }
 
-  /**
-   * "Voir le billet". A dialog stays above every route, so the form (and its pay button) is left
-   * for the bookings page first: back from the tickets then lands on the bookings list.
-   */
+  /** "Voir le billet": the tickets open above the success dialog, which is there again on the way back. */
   viewTickets(): void {
     void this.fetchBookingDataBackground();
-    const { navigator } = this.deps;
-    const tickets = this.tickets;
-    navigator.replaceAll(Routes.home, { index: BOOKINGS_PAGE });
-    // The shell's controller reads the arguments of the route on top: it is made now, before the
-    // tickets cover its route, or it would open on its first page.
-    const home = navigator.current.value;
-    if (home) registry.put(HomeController, () => new HomeController(navigator), home.id);
-    void navigator.push(Routes.ticket, tickets);
+    void this.deps.navigator.push(Routes.ticket, this.tickets);
   }
 
   /** The success dialog's close control: the bookings page of the home screen. */
