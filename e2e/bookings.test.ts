@@ -1,4 +1,15 @@
-import { expect, screenshot, signIn, test } from "./fixtures";
+import type { APIRequestContext } from "@playwright/test";
+import { DEMO, expect, screenshot, signIn, test } from "./fixtures";
+
+/** The demo traveller's bookings as the server holds them now (other journeys of the worker add some). */
+async function serverBookings(request: APIRequestContext): Promise<{ total: number; unpaid: number }> {
+  const login = await request.post("/api/login", { data: { email: DEMO.phone, password: DEMO.password } });
+  const { token } = (await login.json()) as { token: string };
+  const answer = await request.get("/api/bookings", { headers: { Authorization: `Bearer ${token}` } });
+  const bookings = (await answer.json()) as { paid?: unknown }[];
+  const unpaid = bookings.filter((b) => b.paid !== true).length;
+  return { total: bookings.length, unpaid };
+}
 
 test.describe("bookings list", () => {
   test("shows the traveller's bookings, and shows them again with the network cut", async ({
@@ -6,13 +17,14 @@ test.describe("bookings list", () => {
     context,
   }) => {
     await signIn(page);
+    const held = await serverBookings(page.request);
     await page.getByRole("button", { name: "Réservations" }).click();
     const cards = page.locator(".booking-card:not(.booking-placeholder)");
-    await expect(cards).toHaveCount(3);
+    await expect(cards).toHaveCount(held.total);
     await expect(page.getByRole("heading", { name: "RESERVATIONS" })).toBeVisible();
     const paid = cards.filter({ hasText: "PAYE" }).filter({ hasNotText: "NON PAYEE" });
-    await expect(paid).toHaveCount(2);
-    await expect(cards.filter({ hasText: "NON PAYEE" })).toHaveCount(1);
+    await expect(paid).toHaveCount(held.total - held.unpaid);
+    await expect(cards.filter({ hasText: "NON PAYEE" })).toHaveCount(held.unpaid);
     await expect(cards.first()).toContainText(/Départ le \d{1,2} [a-zéû]+ \d{4} à \d{2}:\d{2}/);
     await expect(cards.first()).toContainText("F CFA");
     await expect(page.getByRole("button", { name: "Nouvelle réservation" })).toBeVisible();
@@ -34,8 +46,8 @@ test.describe("bookings list", () => {
     await expect(again).toHaveURL(/\/home$/);
     await again.getByRole("button", { name: "Réservations" }).click();
     const offlineCards = again.locator(".booking-card:not(.booking-placeholder)");
-    await expect(offlineCards).toHaveCount(3);
-    await expect(offlineCards.filter({ hasText: "NON PAYEE" })).toHaveCount(1);
+    await expect(offlineCards).toHaveCount(held.total);
+    await expect(offlineCards.filter({ hasText: "NON PAYEE" })).toHaveCount(held.unpaid);
     // A load at start is silent, even when it fails.
     await expect(again.locator(".snackbar")).toHaveCount(0);
     await screenshot(again, "bookings-list-offline");

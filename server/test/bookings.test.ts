@@ -522,7 +522,9 @@ describe.each(databases)("the booking road on %s", (kind) => {
     it("offers the reduction of a complete card, applies it when asked and archives the card", async () => {
       const running = await t.db
         .selectFrom("loyalty_cards")
-        .selectAll()
+        .innerJoin("travellers", "travellers.id", "loyalty_cards.traveller_id")
+        .selectAll("loyalty_cards")
+        .where("travellers.phone", "=", "+2290197000000")
         .where("used", "=", 0)
         .where("completed_at", "is", null)
         .executeTakeFirstOrThrow();
