@@ -43,6 +43,8 @@ export interface Settings {
   trustProxy: boolean;
   /** "*" for any origin, or a comma-separated list of allowed origins. */
   corsOrigin: string;
+  /** Other origins the app may call from the browser (the map directions service), comma-separated. */
+  connectOrigins: string[];
 }
 
 export interface MtnSettings {
@@ -141,5 +143,9 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, "LOG_LEVEL", "info"),
     trustProxy: flag(env, "TRUST_PROXY", false),
     corsOrigin: text(env, "CORS_ORIGIN", "*"),
+    connectOrigins: text(env, "CSP_CONNECT_ORIGINS", "https://maps.googleapis.com")
+      .split(",")
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ""),
   };
 }
