@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { authHeader, databases, demo, login, makeTestApp, type TestApp } from "./helpers.js";
+import { addTraveller, authHeader, databases, demo, login, makeTestApp, type TestApp } from "./helpers.js";
 
 const USER_KEYS = [
   "id",
@@ -197,37 +197,7 @@ describe.each(databases)("bearer-token guard on %s", (kind) => {
 
   it("refuses every token of a deleted account", async () => {
     const { phone } = { phone: "+2290196777777" };
-    const { id } = await t.db
-      .insertInto("travellers")
-      .values({
-        phone,
-        password_hash: (
-          await t.db
-            .selectFrom("travellers")
-            .select("password_hash")
-            .where("phone", "=", demo.phone)
-            .executeTakeFirstOrThrow()
-        ).password_hash,
-        firstname: "Essi",
-        lastname: "DOSSOU",
-        email: null,
-        sex: null,
-        phone_momo: null,
-        loyalty_level: null,
-        photo_path: null,
-        birthday: null,
-        birthmonth: null,
-        birthyear: null,
-        emergency_contact_phone: null,
-        emergency_contact_name: null,
-        emergency_contact_details: null,
-        referral_code: null,
-        push_token: null,
-        created_at: new Date().toISOString(),
-        updated_at: new Date().toISOString(),
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const id = await addTraveller(t.db, { phone, password: demo.password, firstname: "Essi" });
     const token = await login(t.app, phone, demo.password);
     expect((await me(authHeader(token))).json()).toEqual({ id, phone });
 

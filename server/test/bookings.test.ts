@@ -2,8 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { hashPassword } from "../src/domain/passwords.js";
-import { authHeader, databases, login, makeTestApp, type TestApp } from "./helpers.js";
+import { addTraveller, authHeader, databases, login, makeTestApp, type TestApp } from "./helpers.js";
 
 // Thursday 5 March 2026, 09:00 in Benin.
 const START = new Date("2026-03-05T08:00:00.000Z");
@@ -135,30 +134,12 @@ describe.each(databases)("the booking road on %s", (kind) => {
     clock = START;
     t = await makeTestApp(kind, { sandboxPaymentDelayMs: 0 }, { now: () => clock });
     token = await login(t.app);
-    await t.db
-      .insertInto("travellers")
-      .values({
-        phone: "+2290161000000",
-        password_hash: await hashPassword("autre-voyage"),
-        firstname: "Afiavi",
-        lastname: "DOSSOU",
-        email: null,
-        sex: "F",
-        phone_momo: null,
-        loyalty_level: null,
-        photo_path: null,
-        birthday: null,
-        birthmonth: null,
-        birthyear: null,
-        emergency_contact_phone: null,
-        emergency_contact_name: null,
-        emergency_contact_details: null,
-        referral_code: null,
-        push_token: null,
-        created_at: START.toISOString(),
-        updated_at: START.toISOString(),
-      })
-      .execute();
+    await addTraveller(t.db, {
+      phone: "+2290161000000",
+      password: "autre-voyage",
+      sex: "F",
+      stamp: START.toISOString(),
+    });
     otherToken = await login(t.app, "+2290161000000", "autre-voyage");
     parakou = await lineBetween(t, "Cotonou", "Parakou");
   });

@@ -2,13 +2,14 @@ import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Kysely } from "kysely";
+import type { Insertable, Kysely } from "kysely";
 import pg from "pg";
 import { type App, buildApp } from "../src/app.js";
-import { type Database, type DialectName, openDatabase } from "../src/db/database.js";
+import { type Database, type DialectName, openDatabase, type TravellersTable } from "../src/db/database.js";
 import { migrate } from "../src/db/migrations/index.js";
 import { seed } from "../src/db/seed.js";
 import { demoTraveller } from "../src/db/seed-data.js";
+import { hashPassword } from "../src/domain/passwords.js";
 import { loadSettings, type Settings } from "../src/settings.js";
 
 export type DatabaseKind = DialectName;
@@ -135,6 +136,48 @@ export async function login(app: App, phone = demo.phone, password = demo.passwo
     throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`);
   }
   return body.token;
+}
+
+/**
+ * A further traveller as registration leaves one (only names, phone and password), for the checks
+ * that one account cannot reach another. The password is hashed with light costs. Returns the id.
+ */
+export async function addTraveller(
+  db: Kysely<Database>,
+  {
+    phone,
+    password,
+    stamp = new Date().toISOString(),
+    ...values
+  }: { phone: string; password: string; stamp?: string } & Partial<Insertable<TravellersTable>>,
+): Promise<number> {
+  const row = await db
+    .insertInto("travellers")
+    .values({
+      phone,
+      password_hash: await hashPassword(password, { N: 1024, r: 8, p: 1 }),
+      firstname: "Afiavi",
+      lastname: "DOSSOU",
+      email: null,
+      sex: null,
+      phone_momo: null,
+      loyalty_level: null,
+      photo_path: null,
+      birthday: null,
+      birthmonth: null,
+      birthyear: null,
+      emergency_contact_phone: null,
+      emergency_contact_name: null,
+      emergency_contact_details: null,
+      referral_code: null,
+      push_token: null,
+      created_at: stamp,
+      updated_at: stamp,
+      ...values,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export function authHeader(token: string): { authorization: string } {

@@ -1,8 +1,16 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hashPassword } from "../src/domain/passwords.js";
-import { authHeader, databases, demo, login, makeTestApp, TEST_PUBLIC_URL, type TestApp } from "./helpers.js";
+import {
+  addTraveller,
+  authHeader,
+  databases,
+  demo,
+  login,
+  makeTestApp,
+  TEST_PUBLIC_URL,
+  type TestApp,
+} from "./helpers.js";
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]);
@@ -36,34 +44,9 @@ const profile = {
 };
 
 /** A second traveller with a known password, for the checks that one account cannot reach another. */
-async function addTraveller(t: TestApp, phone: string, password = "motdepasse9") {
-  const stamp = new Date().toISOString();
-  const row = await t.db
-    .insertInto("travellers")
-    .values({
-      phone,
-      password_hash: await hashPassword(password, { N: 1024, r: 8, p: 1 }),
-      firstname: "Afiavi",
-      lastname: "DOSSOU",
-      email: null,
-      sex: null,
-      phone_momo: null,
-      loyalty_level: null,
-      photo_path: null,
-      birthday: null,
-      birthmonth: null,
-      birthyear: null,
-      emergency_contact_phone: null,
-      emergency_contact_name: null,
-      emergency_contact_details: null,
-      referral_code: null,
-      push_token: null,
-      created_at: stamp,
-      updated_at: stamp,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return { id: row.id, phone, token: await login(t.app, phone, password) };
+async function signedInTraveller(t: TestApp, phone: string, password = "motdepasse9") {
+  const id = await addTraveller(t.db, { phone, password });
+  return { id, phone, token: await login(t.app, phone, password) };
 }
 
 describe.each(databases)("profile and account on %s", (kind) => {
@@ -234,7 +217,7 @@ describe.each(databases)("profile and account on %s", (kind) => {
     });
 
     it("changes only the signed-in traveller's row", async () => {
-      const other = await addTraveller(t, "+2290161000001");
+      const other = await signedInTraveller(t, "+2290161000001");
       const response = await update(
         { firstname: "Afi", emergency_contact_name: "Yao" },
         undefined,
@@ -263,7 +246,7 @@ describe.each(databases)("profile and account on %s", (kind) => {
       ["a wrong password", "pas-le-bon", 403, "Mot de passe incorrect."],
       ["no password", undefined, 400, "Veuillez saisir votre mot de passe."],
     ])("refuses %s and keeps the account", async (_case, password, status, message) => {
-      const other = await addTraveller(t, `+2290161000${status}`);
+      const other = await signedInTraveller(t, `+2290161000${status}`);
       const response = await remove(password, other.token);
       expect(response.statusCode).toBe(status);
       expect(response.json()).toEqual({ success: false, message });

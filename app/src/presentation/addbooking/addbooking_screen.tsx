@@ -4,6 +4,7 @@ import type { OverlayProps } from "../../infrastructure/navigation/overlays";
 import { registerOverlay } from "../../infrastructure/navigation/overlays";
 import { useController, useNavigator } from "../../infrastructure/navigation/view";
 import { LoadingStatus } from "../../infrastructure/utils/loading_status";
+import { CloseIcon } from "../../infrastructure/utils/ui/bar_icons";
 import type { FieldState, TextController } from "../../infrastructure/utils/ui/form";
 import { bindText, MyAuthInput } from "../../infrastructure/utils/ui/inputs";
 import { MobileMoneyDialog } from "../../infrastructure/utils/ui/mobile_money_dialog";
@@ -595,15 +596,7 @@ function SuccessDialog({ content }: OverlayProps<SuccessDialogContent>) {
     <div class="success-dialog">
       <div class="success-band">
         <button type="button" class="icon-button close" aria-label="Fermer" onClick={() => c.closeSuccess()}>
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M6 6l12 12M18 6L6 18"
-              fill="none"
-              stroke="currentColor"
-              stroke-width="2.4"
-              stroke-linecap="round"
-            />
-          </svg>
+          <CloseIcon />
         </button>
         <SvgIcon src="assets/svg/check.svg" size={56} color="var(--white)" />
       </div>

@@ -1,7 +1,7 @@
 import { useController } from "../../infrastructure/navigation/view";
+import { PullToRefresh } from "../../infrastructure/utils/ui/pull_to_refresh";
 import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
 import { type BookingCard, BookingController } from "./controllers/booking.controller";
-import { PullToRefresh } from "./widgets/pull_to_refresh";
 import "./booking.css";
 
 const PLACEHOLDERS = [0, 1, 2, 3, 4, 5];
@@ -63,7 +63,7 @@ export function BookingScreen() {
   const c = useController(BookingController);
   return (
     <div class="booking-page">
-      <PullToRefresh onRefresh={() => void c.fetchBookingData({ update: true })}>
+      <PullToRefresh tone="red" onRefresh={() => void c.fetchBookingData({ update: true })}>
         <div class="booking-list">
           {c.isLoading.value ? (
             <div role="status" aria-busy="true" aria-label="Chargement des réservations">

@@ -1,4 +1,5 @@
 import { useController, useNavigator } from "../../infrastructure/navigation/view";
+import { BackIcon } from "../../infrastructure/utils/ui/bar_icons";
 import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
 import { TicketController } from "./controllers/ticket.controller";
 import "./ticket.css";
@@ -12,15 +13,7 @@ export function TicketScreen() {
     <div class="ticket-page">
       <header class="page-bar ticket-bar">
         <button type="button" class="icon-button" aria-label="Retour" onClick={() => navigator.back()}>
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M15 5l-7 7 7 7"
-              fill="none"
-              stroke="currentColor"
-              stroke-width="2.4"
-              stroke-linecap="round"
-            />
-          </svg>
+          <BackIcon />
         </button>
         <h1>Voir billet</h1>
         <button

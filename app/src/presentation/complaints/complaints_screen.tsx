@@ -4,13 +4,14 @@ import type { OverlayProps } from "../../infrastructure/navigation/overlays";
 import { registerOverlay } from "../../infrastructure/navigation/overlays";
 import { useController, useNavigator } from "../../infrastructure/navigation/view";
 import { LoadingStatus } from "../../infrastructure/utils/loading_status";
+import { CloseIcon } from "../../infrastructure/utils/ui/bar_icons";
 import { bindText, MyInputDesc } from "../../infrastructure/utils/ui/inputs";
 import { MyButton } from "../../infrastructure/utils/ui/my_button";
+import { PullToRefresh } from "../../infrastructure/utils/ui/pull_to_refresh";
 import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
-import { CrossIcon, GreenBar } from "../settings/account_ui";
+import { GreenBar } from "../settings/account_ui";
 import type { ComplaintSheetContent, ComplaintType } from "./controllers/complaints.controller";
 import { COMPLAINT_TYPES, ComplaintsController } from "./controllers/complaints.controller";
-import { PullToRefresh } from "./pull_to_refresh";
 
 function Skeleton() {
   return (
@@ -55,8 +56,10 @@ export function ComplaintsScreen() {
     <>
       <GreenBar title="Commentaires" onBack={() => navigator.back()} />
       <div class="complaints-body">
-        <PullToRefresh class="complaints-list" onRefresh={() => c.fetchComplains(true)}>
-          <ComplaintList c={c} />
+        <PullToRefresh onRefresh={() => c.fetchComplains(true)}>
+          <div class="complaints-list">
+            <ComplaintList c={c} />
+          </div>
         </PullToRefresh>
         <button type="button" class="fab-red" onClick={() => c.openSheet()}>
           <SvgIcon src="assets/svg/shield.svg" size={22} color="#fff" />
@@ -83,7 +86,7 @@ function ComplaintSheet({ content }: OverlayProps<ComplaintSheetContent>) {
       <div class="sheet-head">
         <h2>Nouveau Commentaire</h2>
         <button type="button" class="icon-button" aria-label="Fermer" onClick={() => c.closeSheet()}>
-          <CrossIcon />
+          <CloseIcon />
         </button>
       </div>
 

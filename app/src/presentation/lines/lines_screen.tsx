@@ -1,10 +1,10 @@
 import { useController } from "../../infrastructure/navigation/view";
 import { LoadingStatus } from "../../infrastructure/utils/loading_status";
+import { PullToRefresh } from "../../infrastructure/utils/ui/pull_to_refresh";
 import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
 import { LinesController } from "./controllers/lines.controller";
 import { AutocompleteField } from "./widgets/autocomplete_field";
 import { LineCard, LineCardPlaceholder } from "./widgets/line_card";
-import { PullToRefresh } from "./widgets/pull_to_refresh";
 import { SearchButton } from "./widgets/search_button";
 import "./lines.css";
 

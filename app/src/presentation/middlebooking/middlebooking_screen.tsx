@@ -1,5 +1,6 @@
 import { useContext, useEffect } from "preact/hooks";
 import { RouteContext, useController, useNavigator } from "../../infrastructure/navigation/view";
+import { BackIcon } from "../../infrastructure/utils/ui/bar_icons";
 import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
 import { AutocompleteField } from "../lines/widgets/autocomplete_field";
 import { LineCard } from "../lines/widgets/line_card";
@@ -36,15 +37,7 @@ export function MiddlebookingScreen() {
     <>
       <header class="page-bar booking-bar">
         <button type="button" class="icon-button" aria-label="Retour" onClick={() => navigator.back()}>
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M15 5l-7 7 7 7"
-              fill="none"
-              stroke="currentColor"
-              stroke-width="2.4"
-              stroke-linecap="round"
-            />
-          </svg>
+          <BackIcon />
         </button>
         <h1>Nouvelle Réservation</h1>
       </header>

@@ -1,3 +1,4 @@
+import { CloseIcon } from "../../infrastructure/utils/ui/bar_icons";
 import "./account_ui.css";
 import { Chevron } from "../../infrastructure/utils/ui/custom_list_tile";
 import { asset } from "../../infrastructure/utils/ui/svg_icon";
@@ -20,17 +21,9 @@ export function CloseTitleBar({ title, onClose }: { title: string; onClose: () =
     <header class="close-title-bar">
       <h1>{title}</h1>
       <button type="button" class="icon-button" aria-label="Fermer" onClick={onClose}>
-        <CrossIcon />
+        <CloseIcon />
       </button>
     </header>
-  );
-}
-
-export function CrossIcon() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" />
-    </svg>
   );
 }
 

@@ -1,5 +1,6 @@
 import { Routes } from "../../navigation/routes";
 import { useNavigator } from "../../navigation/view";
+import { BackIcon, CloseIcon } from "./bar_icons";
 import { SvgIcon } from "./svg_icon";
 
 interface CustomAppBarProps {
@@ -56,27 +57,7 @@ export function PageBar({ title, control = "back", onClose }: PageBarProps) {
         aria-label={control === "back" ? "Retour" : "Fermer"}
         onClick={() => (onClose ? onClose() : navigator.back())}
       >
-        {control === "back" ? (
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M15 5l-7 7 7 7"
-              fill="none"
-              stroke="currentColor"
-              stroke-width="2.4"
-              stroke-linecap="round"
-            />
-          </svg>
-        ) : (
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M6 6l12 12M18 6L6 18"
-              fill="none"
-              stroke="currentColor"
-              stroke-width="2.4"
-              stroke-linecap="round"
-            />
-          </svg>
-        )}
+        {control === "back" ? <BackIcon /> : <CloseIcon />}
       </button>
       <h1>{title}</h1>
     </header>

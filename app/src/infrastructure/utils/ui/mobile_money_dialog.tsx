@@ -1,5 +1,6 @@
 import { useId } from "preact/hooks";
 import { LoadingStatus } from "../loading_status";
+import { CloseIcon } from "./bar_icons";
 import type { MobileMoneyState } from "./mobile_money";
 import { asset, SvgIcon } from "./svg_icon";
 import "./mobile_money_dialog.css";
@@ -37,15 +38,7 @@ export function MobileMoneyDialog({
       <div class="momo-close">
         {busy ? null : (
           <button type="button" class="icon-button" aria-label="Fermer" onClick={onClose}>
-            <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-              <path
-                d="M6 6l12 12M18 6L6 18"
-                fill="none"
-                stroke="currentColor"
-                stroke-width="2.4"
-                stroke-linecap="round"
-              />
-            </svg>
+            <CloseIcon />
           </button>
         )}
       </div>

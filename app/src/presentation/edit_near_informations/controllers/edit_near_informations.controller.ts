@@ -1,5 +1,4 @@
 import { signal } from "@preact/signals-core";
-import { isSuccess, messageOf } from "../../../infrastructure/dal/services/http";
 import { SettingServices } from "../../../infrastructure/dal/services/setting_services";
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
@@ -11,12 +10,10 @@ import { FieldState, FormState } from "../../../infrastructure/utils/ui/form";
 import { PhoneFieldState } from "../../../infrastructure/utils/ui/phone_field";
 import { User } from "../../login/models/user";
 import {
-  fullNameOf,
   profileForm,
+  saveProfile,
   startingUser,
   startPhoneField,
-  storeUpdatedUser,
-  travelerOf,
 } from "../../user_update/controllers/profile_form";
 import type { PhoneStart } from "../../user_update/controllers/user_update.controller";
 
@@ -80,43 +77,26 @@ export class EditNearInformationsController {
     return this.updateNearParent(this.nameInput.value, this.detailsInput.value, this.phoneValue);
   }
 
-  async updateNearParent(name: string, details: string, phone: string): Promise<void> {
-    const { api, storage, registry, navigator, notices } = this.deps;
+  updateNearParent(name: string, details: string, phone: string): Promise<void> {
     const user = this.user.value;
-    const form = profileForm([
-      ["lastname", user.lastname],
-      ["firstname", user.firstname],
-      ["phone", user.phone],
-      ["phone_momo", user.phoneMomo],
-      ["email", user.email],
-      ["name", fullNameOf(user.firstname, user.lastname)],
-      ["emergency_contact_phone", phone],
-      ["emergency_contact_name", name],
-      ["emergency_contact_details", details],
-    ]);
-    this.updateStatus.value = LoadingStatus.loading;
-    const response = await api.updateUser(form);
-    if (response.statusCode === undefined) {
-      this.updateStatus.value = LoadingStatus.error;
-      notices.showSnackBarDangerWithoutTitle(NEAR_UPDATE_FAILED);
-      return;
-    }
-    if (!isSuccess(response)) {
-      this.updateStatus.value = LoadingStatus.error;
-      notices.showSnackBarDangerWithoutTitle(messageOf(response) ?? NEAR_UPDATE_REFUSED);
-      return;
-    }
-    let updated: User;
-    try {
-      updated = travelerOf(response);
-    } catch {
-      this.updateStatus.value = LoadingStatus.error;
-      notices.showSnackBarDangerWithoutTitle(NEAR_UPDATE_FAILED);
-      return;
-    }
-    this.user.value = storeUpdatedUser(storage, registry, updated);
-    this.updateStatus.value = LoadingStatus.completed;
-    navigator.back();
-    notices.showSnackBarSuccessWithoutTitle(messageOf(response) ?? NEAR_UPDATE_DONE);
+    const form = profileForm({
+      lastname: user.lastname,
+      firstname: user.firstname,
+      phone: user.phone,
+      phoneMomo: user.phoneMomo,
+      email: user.email,
+      emergencyContactPhone: phone,
+      emergencyContactName: name,
+      emergencyContactDetails: details,
+    });
+    return saveProfile(
+      this.deps,
+      this.updateStatus,
+      form,
+      { done: NEAR_UPDATE_DONE, refused: NEAR_UPDATE_REFUSED, failed: NEAR_UPDATE_FAILED },
+      (stored) => {
+        this.user.value = stored;
+      },
+    );
   }
 }

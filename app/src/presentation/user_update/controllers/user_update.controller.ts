@@ -1,5 +1,4 @@
 import { signal } from "@preact/signals-core";
-import { isSuccess, messageOf } from "../../../infrastructure/dal/services/http";
 import { SettingServices } from "../../../infrastructure/dal/services/setting_services";
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
@@ -15,14 +14,7 @@ import { FieldState, FormState } from "../../../infrastructure/utils/ui/form";
 import { PhoneFieldState } from "../../../infrastructure/utils/ui/phone_field";
 import { validateRequired } from "../../../infrastructure/utils/validators";
 import { User } from "../../login/models/user";
-import {
-  fullNameOf,
-  profileForm,
-  startingUser,
-  startPhoneField,
-  storeUpdatedUser,
-  travelerOf,
-} from "./profile_form";
+import { profileForm, saveProfile, startingUser, startPhoneField } from "./profile_form";
 
 export const UPDATE_DONE = "Profil mise à jour avec succès";
 export const UPDATE_REFUSED = "Impossible de mettre à jour votre profil";
@@ -159,7 +151,7 @@ export class UserUpdateController {
     );
   }
 
-  async updateUser(
+  updateUser(
     image: File | null,
     email: string,
     firstname: string,
@@ -167,49 +159,33 @@ export class UserUpdateController {
     phone: string,
     phoneMomo: string,
   ): Promise<void> {
-    const { api, storage, registry, navigator, notices } = this.deps;
+    const { storage } = this.deps;
     const current = this.user.value;
     const form = profileForm(
-      [
-        ["lastname", lastname],
-        ["firstname", firstname],
-        ["phone", phone],
-        ["phone_momo", phoneMomo],
-        ["email", email],
-        ["name", fullNameOf(firstname, lastname)],
-        ["emergency_contact_phone", current.emergencyContactPhone],
-        ["emergency_contact_name", current.emergencyContactName],
-        ["emergency_contact_details", current.emergencyContactDetails],
-      ],
+      {
+        lastname,
+        firstname,
+        phone,
+        phoneMomo,
+        email,
+        emergencyContactPhone: current.emergencyContactPhone,
+        emergencyContactName: current.emergencyContactName,
+        emergencyContactDetails: current.emergencyContactDetails,
+      },
       image,
     );
-    this.updateStatus.value = LoadingStatus.loading;
-    const response = await api.updateUser(form);
-    if (response.statusCode === undefined) {
-      this.updateStatus.value = LoadingStatus.error;
-      notices.showSnackBarDangerWithoutTitle(UPDATE_FAILED);
-      return;
-    }
-    if (!isSuccess(response)) {
-      this.updateStatus.value = LoadingStatus.error;
-      notices.showSnackBarDangerWithoutTitle(messageOf(response) ?? UPDATE_REFUSED);
-      return;
-    }
-    let updated: User;
-    try {
-      updated = travelerOf(response);
-    } catch {
-      this.updateStatus.value = LoadingStatus.error;
-      notices.showSnackBarDangerWithoutTitle(UPDATE_FAILED);
-      return;
-    }
-    this.user.value = storeUpdatedUser(storage, registry, updated);
-    // The remembered sign-in follows the new number, when there is one.
-    if (storage.hasData("email") && updated.phone) void storage.setData("email", updated.phone);
-    this.updateStatus.value = LoadingStatus.completed;
-    this.forgetImage();
-    navigator.back();
-    notices.showSnackBarSuccessWithoutTitle(messageOf(response) ?? UPDATE_DONE);
+    return saveProfile(
+      this.deps,
+      this.updateStatus,
+      form,
+      { done: UPDATE_DONE, refused: UPDATE_REFUSED, failed: UPDATE_FAILED },
+      (stored, returned) => {
+        this.user.value = stored;
+        // The remembered sign-in follows the new number, when there is one.
+        if (storage.hasData("email") && returned.phone) void storage.setData("email", returned.phone);
+        this.forgetImage();
+      },
+    );
   }
 
   private async pick(source: ImageSource): Promise<void> {
