@@ -5,10 +5,8 @@ import { freshApp, noticeSpy } from "../../../../test/fakes";
 import { api, useMockServer } from "../../../../test/msw";
 import type { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
-import { registry } from "../../../infrastructure/navigation/registry";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { Tickets } from "../../booking/models/tickets";
-import { HomeController } from "../../home/controllers/home.controller";
 import { User } from "../../login/models/user";
 import {
   AddbookingController,
