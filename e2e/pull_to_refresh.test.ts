@@ -6,7 +6,7 @@ async function pullDown(page: Page, distance: number, name: string) {
   const cdp = await page.context().newCDPSession(page);
   const x = 180;
   const from = 250;
-  const touch = (type: string, y: number) =>
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
     cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
   await touch("touchStart", from);
   for (let step = 1; step <= 10; step += 1) await touch("touchMove", from + (distance * step) / 10);

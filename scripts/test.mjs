@@ -264,6 +264,8 @@ async function browserTests(chromium, built) {
   addCounts("e2e", code, counts, ms);
 }
 
+const COUNTLESS = new Set(["lint", "typecheck", "build", "postgres"]);
+
 function summary() {
   console.log("\n==== summary ====");
   for (const { name, status, detail, ms } of stages) {
@@ -271,7 +273,10 @@ function summary() {
     console.log(`${name.padEnd(12)} ${status.padEnd(8)} ${detail}${time}`);
   }
   const skipped = totals.skipped ? `, ${totals.skipped} skipped` : "";
-  console.log(`${totals.passed} passed, ${totals.failed} failed${skipped}`);
+  // A failed check without test counts (lint, type checks, build) still counts once, so that the
+  // closing line never reads "0 failed" for a run that exits non-zero.
+  const uncounted = stages.filter((s) => s.status === "failed" && COUNTLESS.has(s.name)).length;
+  console.log(`${totals.passed} passed, ${totals.failed + uncounted} failed${skipped}`);
 }
 
 async function main() {
