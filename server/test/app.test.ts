@@ -74,6 +74,12 @@ describe("app shell and media", () => {
     expect(outside.statusCode).not.toBe(200);
   });
 
+  it("answers the health check without a sign-in once the database answers", async () => {
+    const health = await get("/api/health");
+    expect(health.statusCode).toBe(200);
+    expect(health.json()).toEqual({ status: "ok" });
+  });
+
   it("builds full media URLs from PUBLIC_URL", () => {
     const settings = { publicUrl: "https://car.example.bj" };
     expect(mediaUrl(settings, "tickets/ZV1.png")).toBe("https://car.example.bj/client/tickets/ZV1.png");

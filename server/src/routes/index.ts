@@ -3,6 +3,7 @@ import accountRoutes from "./account.js";
 import authRoutes from "./auth.js";
 import bookingRoutes from "./bookings.js";
 import complaintsRoutes from "./complaints.js";
+import healthRoutes from "./health.js";
 import linesRoutes from "./lines.js";
 import usersRoutes from "./users.js";
 
@@ -14,4 +15,5 @@ export const routes: FastifyPluginAsyncTypebox[] = [
   bookingRoutes,
   usersRoutes,
   complaintsRoutes,
+  healthRoutes,
 ];

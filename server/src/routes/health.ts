@@ -1,0 +1,16 @@
+import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { sql } from "kysely";
+
+/** For load balancers and start-up checks: answers once the database answers. No sign-in, no data. */
+const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    "/health",
+    { schema: { response: { 200: Type.Object({ status: Type.Literal("ok") }) } } },
+    async () => {
+      await sql`select 1`.execute(app.db);
+      return { status: "ok" as const };
+    },
+  );
+};
+
+export default healthRoutes;
