@@ -205,7 +205,7 @@ function DateField({ c }: { c: C }) {
   const id = useId();
   const field = c.travelDateInput;
   const error = field.error.value;
-  const text = c.travelDateText.value;
+  const text = field.text.value;
   return (
     <>
       <Label htmlFor={id}>Date de voyage</Label>

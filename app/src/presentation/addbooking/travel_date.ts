@@ -24,12 +24,6 @@ const longDay = new Intl.DateTimeFormat("fr", {
   year: "numeric",
   timeZone: "UTC",
 });
-const shortDay = new Intl.DateTimeFormat("fr", {
-  day: "numeric",
-  month: "long",
-  year: "numeric",
-  timeZone: "UTC",
-});
 
 function utcDay(text: string): Date | undefined {
   if (!isDayText(text)) return undefined;
@@ -41,10 +35,4 @@ function utcDay(text: string): Date | undefined {
 export function formatDayLong(text: string): string {
   const date = utcDay(text);
   return date ? longDay.format(date) : "--";
-}
-
-/** "d MMMM y": 2024-03-05 reads "5 mars 2024"; anything else gives "". */
-export function formatDay(text: string): string {
-  const date = utcDay(text);
-  return date ? shortDay.format(date) : "";
 }

@@ -168,7 +168,7 @@ function Description({ field, label, rows }: DescProps & { rows: number }) {
         aria-label={label ?? "Message"}
         placeholder={label}
         value={field.text.value}
-        autocapitalize="sentences"
+        autocapitalize="words"
         aria-invalid={field.error.value ? true : undefined}
         onInput={(e) => field.input(e.currentTarget.value)}
       />

@@ -35,7 +35,7 @@ export function PinCodeInput({ state, label, autoFocus = true }: PinCodeInputPro
           }}
           class="pin-box"
           type="tel"
-          inputMode="numeric"
+          inputMode="tel"
           autoComplete={index === 0 ? "one-time-code" : "off"}
           aria-label={`Chiffre ${index + 1}`}
           value={digit}

@@ -316,7 +316,6 @@ describe("general information", () => {
     expect(c.travelDateSummary.value).toBe("--");
     c.selectDate("2024-03-05");
     expect(c.travelDateSummary.value).toBe("05 mars 2024");
-    expect(c.travelDateText.value).toBe("5 mars 2024");
   });
 });
 

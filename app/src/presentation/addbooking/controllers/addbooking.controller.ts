@@ -24,7 +24,7 @@ import { Lines } from "../../lines/models/lines";
 import { Traveltimes } from "../../lines/models/traveltimes";
 import { User } from "../../login/models/user";
 import { DEFAULT_SEAT, SEAT_PREFERENCES, seatLabel } from "../models/seat_preferences";
-import { dayText, formatDay, formatDayLong, isDayText } from "../travel_date";
+import { dayText, formatDayLong, isDayText } from "../travel_date";
 
 export const CONNECTION_NOTICE = "Vérifiez votre connexion internet et réessayez";
 export const TOWNS_MISSING = "Renseigner un lieu de départ et un lieu d'arrivée";
@@ -168,7 +168,6 @@ export class AddbookingController {
   // Values the screen shows
   readonly lineCheckBlocked = computed(() => this.lineCheckFailures.value > 0);
   readonly costText = computed(() => `${this.selectedLine.value.cost ?? ""} F CFA`);
-  readonly travelDateText = computed(() => formatDay(this.travelDateInput.text.value));
   readonly travelDateSummary = computed(() => formatDayLong(this.travelDateInput.text.value));
   readonly favoriteSeatLabel = computed(() => seatLabel(this.favoriteSeat.value));
   readonly travellerText = computed(
