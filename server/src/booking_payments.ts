@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
 import type { Database, TicketRow } from "./db/database.js";
+import { bookingTrips } from "./db/trips.js";
 import { countTrip, isRunning, offersReduction, periodEnd } from "./domain/loyalty.js";
 import { assignSeats } from "./domain/seats.js";
 import { beninToday } from "./domain/travel_dates.js";
@@ -346,15 +347,8 @@ export async function ensureTicketPictures(
   settings: Settings,
   which: { paymentId: number } | { tickets: readonly TicketRow[] },
 ): Promise<void> {
-  let query = db
-    .selectFrom("tickets")
-    .innerJoin("bookings", "bookings.id", "tickets.booking_id")
-    .innerJoin("travel_lines", "travel_lines.id", "bookings.travelline_id")
-    .innerJoin("towns as dep", "dep.id", "travel_lines.departure_town_id")
-    .innerJoin("towns as arr", "arr.id", "travel_lines.arrival_town_id")
-    .innerJoin("travel_times", "travel_times.id", "bookings.traveltime_id")
-    .leftJoin("boarding_places", "boarding_places.id", "bookings.departure_boarding_place_id")
-    .leftJoin("landing_places", "landing_places.id", "bookings.arrival_boarding_place_id")
+  let query = bookingTrips(db)
+    .innerJoin("tickets", "tickets.booking_id", "bookings.id")
     .select([
       "tickets.number",
       "tickets.seat_number",

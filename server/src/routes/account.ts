@@ -1,5 +1,6 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifySchemaValidationError } from "fastify";
+import { isUniqueViolation } from "../db/errors.js";
 import {
   CODE_LIFETIME_MS,
   CODE_MAX_ATTEMPTS,
@@ -80,12 +81,6 @@ function refuseFields(reply: FastifyReply, errors: FieldErrors) {
     message: messages.length === 1 ? messages[0] : FIELDS_REFUSED,
     errors,
   });
-}
-
-/** Unique violation on SQLite ("SQLITE_CONSTRAINT_UNIQUE") or PostgreSQL ("23505"). */
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
 }
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -11,6 +11,7 @@ import {
 } from "../booking_payments.js";
 import type { BookingRow, Database, TravelLineRow, TravelTimeRow } from "../db/database.js";
 import { isPostgres } from "../db/migrations/dialect.js";
+import { bookingTrips } from "../db/trips.js";
 import { offersReduction, reductionAmount } from "../domain/loyalty.js";
 import { nationalPhone, normalisePhone } from "../domain/phones.js";
 import { type Fare, fare, type Party, PLACES_INVALID, readParty, wholeNumber } from "../domain/pricing.js";
@@ -555,14 +556,7 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const travellerId = request.traveller.id;
       await reconcilePending(db, settings, travellerId, app.now());
-      const rows = await db
-        .selectFrom("bookings")
-        .innerJoin("travel_lines", "travel_lines.id", "bookings.travelline_id")
-        .innerJoin("towns as dep", "dep.id", "travel_lines.departure_town_id")
-        .innerJoin("towns as arr", "arr.id", "travel_lines.arrival_town_id")
-        .innerJoin("travel_times", "travel_times.id", "bookings.traveltime_id")
-        .leftJoin("boarding_places", "boarding_places.id", "bookings.departure_boarding_place_id")
-        .leftJoin("landing_places", "landing_places.id", "bookings.arrival_boarding_place_id")
+      const rows = await bookingTrips(db)
         .selectAll("bookings")
         .select([
           "dep.id as dep_id",

@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@fastify/type-provider-typebox";
 import QRCode from "qrcode";
 import { COMPANY_NAME, ensureTicketPictures } from "../booking_payments.js";
+import { bookingTrips } from "../db/trips.js";
 import { nationalPhone } from "../domain/phones.js";
 import { departureInstant } from "../domain/travel_dates.js";
 import { NOT_FOUND } from "../errors.js";
@@ -126,16 +127,9 @@ const ticketMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .header("content-security-policy", INVOICE_CSP)
         .header("cache-control", "no-store")
         .type("text/html; charset=utf-8");
-      const found = await db
-        .selectFrom("tickets")
-        .innerJoin("bookings", "bookings.id", "tickets.booking_id")
+      const found = await bookingTrips(db)
+        .innerJoin("tickets", "tickets.booking_id", "bookings.id")
         .innerJoin("travellers", "travellers.id", "bookings.traveller_id")
-        .innerJoin("travel_lines", "travel_lines.id", "bookings.travelline_id")
-        .innerJoin("towns as dep", "dep.id", "travel_lines.departure_town_id")
-        .innerJoin("towns as arr", "arr.id", "travel_lines.arrival_town_id")
-        .innerJoin("travel_times", "travel_times.id", "bookings.traveltime_id")
-        .leftJoin("boarding_places", "boarding_places.id", "bookings.departure_boarding_place_id")
-        .leftJoin("landing_places", "landing_places.id", "bookings.arrival_boarding_place_id")
         .selectAll("bookings")
         .select([
           "travellers.firstname as t_first",

@@ -3,6 +3,7 @@ import { mkdir, unlink, writeFile } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
+import { isUniqueViolation } from "../db/errors.js";
 import { acceptableDeclaredType, type ImageKind, imageKind } from "../domain/images.js";
 import { verifyPassword } from "../domain/passwords.js";
 import { checkProfile } from "../domain/profile.js";
@@ -64,15 +65,6 @@ async function readProfileForm(request: FastifyRequest): Promise<ProfileForm> {
     throw error;
   }
   return form;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: string; message?: string } | null;
-  return (
-    e?.code === "23505" ||
-    e?.code === "SQLITE_CONSTRAINT_UNIQUE" ||
-    /UNIQUE constraint/i.test(e?.message ?? "")
-  );
 }
 
 /** A media file of the traveller's, removed once nothing points at it; never outside MEDIA_DIR. */

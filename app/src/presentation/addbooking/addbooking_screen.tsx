@@ -16,6 +16,7 @@ import type {
 } from "./controllers/addbooking.controller";
 import { AddbookingController, PHONE_PREFIX, STEP_COUNT } from "./controllers/addbooking.controller";
 import "./addbooking.css";
+import { FieldError } from "../../infrastructure/utils/ui/field_error";
 
 type C = AddbookingController;
 
@@ -145,11 +146,7 @@ function Picker({ label, field, options, onPick, hint = "Choisir" }: PickerProps
           </select>
           <Chevron direction="right" />
         </div>
-        {error ? (
-          <p class="field-error" id={`${id}-e`} role="alert">
-            {error}
-          </p>
-        ) : null}
+        <FieldError error={error} id={`${id}-e`} />
       </div>
     </>
   );
@@ -191,11 +188,7 @@ function NumberInput({
           }}
         />
       </div>
-      {error ? (
-        <p class="field-error" id={`${id}-e`} role="alert">
-          {error}
-        </p>
-      ) : null}
+      <FieldError error={error} id={`${id}-e`} />
     </div>
   );
 }
@@ -234,11 +227,7 @@ function DateField({ c }: { c: C }) {
             onChange={(e) => c.selectDate(e.currentTarget.value)}
           />
         </div>
-        {error ? (
-          <p class="field-error" id={`${id}-e`} role="alert">
-            {error}
-          </p>
-        ) : null}
+        <FieldError error={error} id={`${id}-e`} />
       </div>
     </>
   );

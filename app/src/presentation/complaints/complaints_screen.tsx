@@ -5,6 +5,7 @@ import { registerOverlay } from "../../infrastructure/navigation/overlays";
 import { useController, useNavigator } from "../../infrastructure/navigation/view";
 import { LoadingStatus } from "../../infrastructure/utils/loading_status";
 import { CloseIcon } from "../../infrastructure/utils/ui/bar_icons";
+import { FieldError } from "../../infrastructure/utils/ui/field_error";
 import { bindText, MyInputDesc } from "../../infrastructure/utils/ui/inputs";
 import { MyButton } from "../../infrastructure/utils/ui/my_button";
 import { PullToRefresh } from "../../infrastructure/utils/ui/pull_to_refresh";
@@ -112,11 +113,7 @@ function ComplaintSheet({ content }: OverlayProps<ComplaintSheetContent>) {
             ))}
           </select>
         </div>
-        {typeError ? (
-          <p class="field-error" role="alert">
-            {typeError}
-          </p>
-        ) : null}
+        <FieldError error={typeError} />
       </div>
 
       <label class="form-caption" for={`${id}-number`}>

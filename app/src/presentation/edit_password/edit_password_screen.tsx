@@ -5,6 +5,7 @@ import { VisibilityToggle } from "../../infrastructure/utils/ui/inputs";
 import { MyButton } from "../../infrastructure/utils/ui/my_button";
 import { EditPasswordController } from "./controllers/edit_password.controller";
 import "./edit_password_screen.css";
+import { FieldError } from "../../infrastructure/utils/ui/field_error";
 
 interface LabelledPasswordProps {
   label: string;
@@ -39,11 +40,7 @@ function LabelledPassword({ label, field, hidden, onToggle, autoComplete }: Labe
         />
         <VisibilityToggle hidden={hidden} onToggle={onToggle} />
       </div>
-      {error ? (
-        <p class="field-error" id={`${id}-e`} role="alert">
-          {error}
-        </p>
-      ) : null}
+      <FieldError error={error} id={`${id}-e`} />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useId } from "preact/hooks";
+import { FieldError } from "./field_error";
 import type { FieldState, TextController } from "./form";
 import { SvgIcon } from "./svg_icon";
 
@@ -19,11 +20,7 @@ function InputFrame({ field, borderless, children, errorId }: FrameProps) {
   return (
     <div class="field">
       <div class={classes.join(" ")}>{children}</div>
-      {error ? (
-        <p class="field-error" id={errorId} role="alert">
-          {error}
-        </p>
-      ) : null}
+      <FieldError error={error} id={errorId} />
     </div>
   );
 }

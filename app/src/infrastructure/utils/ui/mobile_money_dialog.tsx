@@ -4,6 +4,7 @@ import { CloseIcon } from "./bar_icons";
 import type { MobileMoneyState } from "./mobile_money";
 import { asset, SvgIcon } from "./svg_icon";
 import "./mobile_money_dialog.css";
+import { FieldError } from "./field_error";
 
 export const MOBILE_MONEY_NOTICE =
   "En cliquant sur PAYER, vous recevrez\n une notification de MTN Mobile Money\n vous invitant à entrer votre code pin et à\n confirmer le paiement";
@@ -79,11 +80,7 @@ export function MobileMoneyDialog({
               onInput={(e) => field.input(e.currentTarget.value)}
             />
           </div>
-          {error ? (
-            <p class="field-error" id={`${id}-e`} role="alert">
-              {error}
-            </p>
-          ) : null}
+          <FieldError error={error} id={`${id}-e`} />
         </div>
         <button
           type="submit"

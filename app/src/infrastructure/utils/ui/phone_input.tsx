@@ -1,6 +1,7 @@
 import { useId } from "preact/hooks";
 import type { CountryCode } from "../phone";
 import { countryList } from "../phone";
+import { FieldError } from "./field_error";
 import type { PhoneFieldState } from "./phone_field";
 
 let countries: ReturnType<typeof countryList> | undefined;
@@ -43,11 +44,7 @@ export function PhoneInput({ field, hint }: { field: PhoneFieldState; hint: stri
           onInput={(e) => field.input(e.currentTarget.value)}
         />
       </div>
-      {error ? (
-        <p class="field-error" id={`${id}-e`} role="alert">
-          {error}
-        </p>
-      ) : null}
+      <FieldError error={error} id={`${id}-e`} />
     </div>
   );
 }
