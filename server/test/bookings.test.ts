@@ -567,23 +567,25 @@ describe.each(databases)("the booking road on %s", (kind) => {
     });
 
     it("counts a paid trip on the running card, and not a declined one", async () => {
+      // A traveller of its own: the seat rush above may have given the other traveller a card.
+      const travellerId = await addTraveller(t.db, {
+        phone: "+2290162000000",
+        password: "carte-neuve",
+        stamp: START.toISOString(),
+      });
+      const newToken = await login(t.app, "+2290162000000", "carte-neuve");
       const card = async () =>
-        t.db
-          .selectFrom("loyalty_cards")
-          .innerJoin("travellers", "travellers.id", "loyalty_cards.traveller_id")
-          .selectAll("loyalty_cards")
-          .where("travellers.phone", "=", "+2290161000000")
-          .execute();
+        t.db.selectFrom("loyalty_cards").selectAll().where("traveller_id", "=", travellerId).execute();
       const body = {
         ...bookingBody(parakou),
-        firstname: "Afiavi",
-        lastname: "DOSSOU",
-        phone: "+2290161000000",
+        firstname: "Koffi",
+        lastname: "AGOSSOU",
+        phone: "+2290162000000",
       };
-      await book({ ...body, phone_momo: "66000001" }, otherToken);
+      await book({ ...body, phone_momo: "66000001" }, newToken);
       expect(await card()).toEqual([]);
-      await book({ ...body, phone_momo: "61000000" }, otherToken);
-      await book({ ...body, phone_momo: "61000000", places: 2 }, otherToken);
+      await book({ ...body, phone_momo: "62000000" }, newToken);
+      await book({ ...body, phone_momo: "62000000", places: 2 }, newToken);
       expect(await card()).toMatchObject([{ loyalty_level: 2, booking_limit: 10 }]);
     });
   });
@@ -641,6 +643,10 @@ describe.each(databases)("the booking road on %s", (kind) => {
     });
 
     it("never shows a traveller another's bookings", async () => {
+      await book(
+        { ...bookingBody(parakou), firstname: "Afiavi", lastname: "DOSSOU", phone: "+2290161000000" },
+        otherToken,
+      );
       const mine = (await t.app.inject({ method: "GET", url: "/api/bookings", headers: headers() })).json();
       const theirs = (
         await t.app.inject({ method: "GET", url: "/api/bookings", headers: authHeader(otherToken) })
