@@ -9,14 +9,14 @@ import { bindHistory } from "./infrastructure/navigation/history";
 import { lookupRoute } from "./infrastructure/navigation/nav";
 import { Navigator } from "./infrastructure/navigation/navigator";
 import { registry } from "./infrastructure/navigation/registry";
-import { initialRoute, Routes } from "./infrastructure/navigation/routes";
+import { Routes } from "./infrastructure/navigation/routes";
 import { loadRoute, Main } from "./infrastructure/navigation/view";
 
 async function main(): Promise<void> {
   const storage = new Storage();
   registry.put(Storage, storage);
   await storage.initStorage();
-  await initialRoute();
+  await Routes.initialRoute();
 
   const navigator = registry.put(Navigator, new Navigator(lookupRoute));
   // The first route follows the stored token alone; the server is not asked.

@@ -16,7 +16,7 @@ export const settings = {
   /** Client files (tickets, photos), ending in "client/". */
   mediaRoot: value("VITE_MEDIA_ROOT", `${origin}/client/`),
   /** Invoice pages: this root followed by the ticket number. */
-  invoiceRoot: value("VITE_INVOICE_ROOT", `${origin}/client/invoice/`),
+  invoiceRoot: value("VITE_INVOICE_ROOT", `${origin}/client/`),
   brand: {
     name: value("VITE_BRAND_NAME", "Zorvanta"),
     tagline: value("VITE_BRAND_TAGLINE", "Voyagez sereinement à travers le Bénin"),

@@ -566,6 +566,66 @@ describe.each(databases)("the booking road on %s", (kind) => {
       });
     });
 
+    it("one complete card pays one reduction, even for bookings at the same moment on two departures", async () => {
+      const travellerId = await addTraveller(t.db, {
+        phone: "+2290163000000",
+        password: "carte-pleine",
+        stamp: START.toISOString(),
+      });
+      const fullToken = await login(t.app, "+2290163000000", "carte-pleine");
+      const programme = await t.db.selectFrom("loyalty_programmes").selectAll().executeTakeFirstOrThrow();
+      await t.db
+        .insertInto("loyalty_cards")
+        .values({
+          traveller_id: travellerId,
+          programme_id: programme.id,
+          name: programme.name,
+          loyalty_level: programme.booking_limit,
+          booking_limit: programme.booking_limit,
+          started_at: "2026-03-01",
+          ended_at: "2026-05-30",
+          completed_at: START.toISOString(),
+          used: 0,
+          consumed_booking_id: null,
+          created_at: START.toISOString(),
+        })
+        .execute();
+      const line = await lineBetween(t, "Cotonou", "Natitingou");
+      const body = (timeId: number) =>
+        bookingBody(
+          { ...line, timeId },
+          {
+            use_loyalty_reduction: "true",
+            lastname: "PLEINE",
+            phone: "+2290163000000",
+            phone_momo: "63000000",
+          },
+        );
+      // On PostgreSQL a barrier holds every write to bookings until both requests are under way.
+      const barrier =
+        kind === "postgres" ? new pg.Client({ connectionString: t.settings.databaseUrl }) : null;
+      if (barrier) {
+        await barrier.connect();
+        await barrier.query("BEGIN");
+        await barrier.query("LOCK TABLE bookings IN SHARE MODE");
+      }
+      const pending = [line.timeId, line.otherTimeId].map((timeId) => book(body(timeId), fullToken));
+      if (barrier) {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await barrier.query("COMMIT");
+        await barrier.end();
+      }
+      const answers = (await Promise.all(pending)).map((response) => response.json());
+      expect(answers.map((a) => a.success).sort()).toEqual([false, true]);
+      const reduced = await t.db
+        .selectFrom("bookings")
+        .select("reduction_amount")
+        .where("traveller_id", "=", travellerId)
+        .where("reduction_amount", ">", 0)
+        .execute();
+      expect(reduced).toHaveLength(1);
+    });
+
     it("counts a paid trip on the running card, and not a declined one", async () => {
       // A traveller of its own: the seat rush above may have given the other traveller a card.
       const travellerId = await addTraveller(t.db, {
@@ -707,7 +767,7 @@ describe.each(databases)("the booking road on %s", (kind) => {
         }),
       );
       const number = response.json().tickets[0].number;
-      const page = await t.app.inject({ method: "GET", url: `/client/invoice/${number}` });
+      const page = await t.app.inject({ method: "GET", url: `/client/${number}` });
       expect(page.statusCode).toBe(200);
       expect(page.headers["content-type"]).toContain("text/html");
       expect(page.headers["content-security-policy"]).toContain("default-src 'none'");
@@ -726,9 +786,9 @@ describe.each(databases)("the booking road on %s", (kind) => {
     });
 
     it("has no invoice for an unknown number or an unpaid booking", async () => {
-      expect(
-        (await t.app.inject({ method: "GET", url: "/client/invoice/ZV20260310-NOPE2345" })).statusCode,
-      ).toBe(404);
+      expect((await t.app.inject({ method: "GET", url: "/client/ZV20260310-NOPE2345" })).statusCode).toBe(
+        404,
+      );
     });
   });
 });

@@ -684,6 +684,11 @@ async function reserve(trx: Kysely<Database>, settings: Settings, r: Reservation
 
   let reduction = 0;
   if (r.useReduction) {
+    // One complete card pays one reduction: bookings of the traveller on other departures hold other
+    // departure locks, so on PostgreSQL the traveller's row serialises them (SQLite has one writer).
+    if (isPostgres(trx as unknown as Kysely<unknown>)) {
+      await trx.selectFrom("travellers").select("id").where("id", "=", r.travellerId).forUpdate().execute();
+    }
     const available = await reductionAvailable(trx, r.travellerId, nowIso);
     if (!available) return refuse(REDUCTION_UNAVAILABLE);
     reduction = reductionAmount(r.price.travelCost, available.percent);

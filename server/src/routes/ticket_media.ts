@@ -120,7 +120,7 @@ const ticketMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get(
-    "/client/invoice/:number",
+    "/client/:number",
     { schema: { params: Type.Object({ number: Type.String({ maxLength: 80 }) }) } },
     async (request, reply) => {
       reply
@@ -155,7 +155,7 @@ const ticketMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .execute();
       const invoiceNumber = `FN-${tickets[0]?.number ?? request.params.number}`;
       const qr = await QRCode.toString(
-        `${settings.publicUrl}/client/invoice/${encodeURIComponent(request.params.number)}`,
+        `${settings.publicUrl}/client/${encodeURIComponent(request.params.number)}`,
         {
           type: "svg",
           margin: 1,

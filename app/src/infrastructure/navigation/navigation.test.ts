@@ -44,6 +44,17 @@ describe("Registry", () => {
     expect(() => registry.find(Counter)).toThrow();
     expect(registry.find(Other)).not.toBe(other);
   });
+
+  it("a re-created instance belongs to the route that put it again, and is released with that route", () => {
+    const registry = new Registry();
+    registry.lazyPut(Other, () => new Other(), { owner: 1, fenix: true });
+    const first = registry.find(Other);
+    registry.releaseOwner(1);
+    const second = registry.put(Other, () => new Other(), 2);
+    expect(second).not.toBe(first);
+    registry.releaseOwner(2);
+    expect(registry.find(Other)).not.toBe(second);
+  });
 });
 
 function makeNavigator(routes: Record<string, RouteDefinition> = {}) {

@@ -44,9 +44,10 @@ export class Navigator {
     const id = this.current.value?.id;
     return this.overlays.value.filter((o) => o.routeId === id);
   });
-  readonly isDialogOpen = computed(() => this.currentOverlays.value.length > 0);
+  /** A dialog (not a sheet) is shown above the current route. */
+  readonly isDialogOpen = computed(() => this.currentOverlays.value.some((o) => o.kind === "dialog"));
   /** Whether a back action has somewhere to go inside the app. */
-  readonly canGoBack = computed(() => this.isDialogOpen.value || this.stack.value.length > 1);
+  readonly canGoBack = computed(() => this.currentOverlays.value.length > 0 || this.stack.value.length > 1);
 
   private nextId = 1;
   private backInterceptors: readonly (() => boolean)[] = [];

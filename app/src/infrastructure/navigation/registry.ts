@@ -31,7 +31,11 @@ export class Registry {
    */
   put<T>(key: Key<T>, instance: T | (() => T), owner: number | null = null): T {
     const existing = this.entries.get(key) as Entry<T> | undefined;
-    if (existing) return this.resolve(key, existing);
+    if (existing) {
+      // A re-creatable registration released with its route now belongs to the route that asks again.
+      if (existing.instance === undefined && existing.owner !== null) existing.owner = owner;
+      return this.resolve(key, existing);
+    }
     const entry: Entry<T> = { fenix: false, owner };
     this.entries.set(key, entry);
     if (typeof instance === "function") entry.factory = instance as () => T;

@@ -1,5 +1,4 @@
-/** Route names of the app. */
-export const Routes = {
+const NAMES = {
   initial: "/",
   home: "/home",
   login: "/login",
@@ -29,9 +28,13 @@ export const Routes = {
   middlebooking: "/middlebooking",
 } as const;
 
-export type RouteName = (typeof Routes)[keyof typeof Routes];
+export type RouteName = (typeof NAMES)[keyof typeof NAMES];
 
-/** Always "/": start-up waits for it, the root screen picks the real first route itself. */
-export async function initialRoute(): Promise<RouteName> {
-  return Routes.initial;
-}
+/** Route names of the app. */
+export const Routes = {
+  ...NAMES,
+  /** Always "/": start-up waits for it, the root screen picks the real first route itself. */
+  async initialRoute(): Promise<RouteName> {
+    return NAMES.initial;
+  },
+};

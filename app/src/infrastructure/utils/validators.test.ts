@@ -67,6 +67,7 @@ describe("validateMobileMoney", () => {
     ["019700000", INVALID],
     ["01970000001", INVALID],
     ["9700000", INVALID],
+    ["01234567", INVALID],
     ["9700 0000", INVALID],
     ["abcdefgh", INVALID],
     ["+2290197000000", INVALID],

@@ -34,6 +34,7 @@ export function validateMessage(text: string): string | null {
 export function validateMobileMoney(text: string): string | null {
   const number = text.trim();
   if (number === "") return "Veuillez entrer votre numéro mobile money";
-  if (/^01\d{8}$/.test(number) || /^\d{8}$/.test(number)) return null;
+  // Former numbers never began with 0.
+  if (/^01\d{8}$/.test(number) || /^[1-9]\d{7}$/.test(number)) return null;
   return "Veuillez entrer un numéro mobile money valide";
 }

@@ -184,6 +184,12 @@ describe("line check", () => {
     ],
     ["no answer", () => HttpResponse.error(), CONNECTION_NOTICE, 0],
     [
+      "a proxy's error page",
+      () => HttpResponse.html("<h1>502 Bad Gateway</h1>", { status: 502 }),
+      CONNECTION_NOTICE,
+      0,
+    ],
+    [
       "an unreadable line",
       () => HttpResponse.json({ success: true, travelline: "12" }),
       CONNECTION_NOTICE,
@@ -674,6 +680,7 @@ describe("booking", () => {
       REQUEST_FAILED,
     ],
     ["no answer", () => HttpResponse.error(), REQUEST_FAILED],
+    ["a text answer", () => HttpResponse.text("Service indisponible"), REQUEST_FAILED],
   ])("%s closes the payment dialog and stays on the summary", async (_case, answer, notice) => {
     const c = await atSummary();
     notices.shown.length = 0;

@@ -232,13 +232,16 @@ export class AddbookingController {
     this.lineCheckStatus.value = LoadingStatus.loading;
     const response = await api.checkTravelLines({ departure_id: departureId, arrival_id: arrivalId });
     const line = isSuccess(response) ? readLine(response) : undefined;
+    // A refusal is an answer the server wrote; a proxy's error page counts as no answer.
+    const refused =
+      !line && response.statusCode !== undefined && isObject(response.body) && !isSuccess(response);
     batch(() => {
       if (line) {
         this.selectedLine.value = line;
         this.resetTravelTime();
         this.lineFound.value = true;
         this.lineCheckFailures.value = 0;
-      } else if (response.statusCode !== undefined && !isSuccess(response)) {
+      } else if (refused) {
         this.lineFound.value = false;
         this.lineCheckFailures.value += 1;
       } else {
@@ -248,8 +251,7 @@ export class AddbookingController {
       this.lineCheckStatus.value = LoadingStatus.completed;
     });
     if (line) return;
-    if (response.statusCode !== undefined && !isSuccess(response))
-      notices.showSnackBarDangerWithoutTitle(messageOf(response) ?? REFUSED_WITHOUT_MESSAGE);
+    if (refused) notices.showSnackBarDangerWithoutTitle(messageOf(response) ?? REFUSED_WITHOUT_MESSAGE);
     else notices.showSnackBarDangerWithoutTitle(CONNECTION_NOTICE);
   }
 
@@ -567,7 +569,9 @@ export class AddbookingController {
     this.bookingStatus.value = LoadingStatus.error;
     this.closePaymentDialog();
     notices.showSnackBarDangerWithoutTitle(
-      isOk(response) ? (messageOf(response) ?? REFUSED_WITHOUT_MESSAGE) : REQUEST_FAILED,
+      isOk(response) && isObject(response.body)
+        ? (messageOf(response) ?? REFUSED_WITHOUT_MESSAGE)
+        : REQUEST_FAILED,
     );
   }
 

@@ -37,7 +37,7 @@ beforeEach(() => {
 });
 
 const controller = () =>
-  new TicketController({ notices, gallery, launcher, invoiceRoot: "https://z.test/client/invoice/" });
+  new TicketController({ notices, gallery, launcher, invoiceRoot: "https://z.test/client/" });
 
 describe("saving the tickets", () => {
   it("saves each ticket then its boarding card, in order, then tells it once", async () => {
@@ -91,7 +91,7 @@ describe("the ticket screen's list and invoice", () => {
     c.onInit();
     expect(c.ticketList.value.map((t) => t.id)).toEqual([7, 8]);
     c.openInvoice();
-    expect(opened).toEqual(["https://z.test/client/invoice/ZV20260312-TICKET7"]);
+    expect(opened).toEqual(["https://z.test/client/ZV20260312-TICKET7"]);
   });
 
   it("opens nothing without tickets", () => {

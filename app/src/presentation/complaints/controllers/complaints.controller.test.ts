@@ -125,12 +125,12 @@ describe("a new complaint", () => {
     );
     const c = controller();
     c.openSheet();
-    expect(navigator.isDialogOpen.value).toBe(true);
+    expect(navigator.currentOverlays.value.some((o) => o.kind === "sheet")).toBe(true);
     c.selectType("Expédition");
     c.description.input("Siège cassé");
     await c.submit();
     expect(sent).toEqual({ type: "Expédition", number: "", message: "Siège cassé" });
-    expect(navigator.isDialogOpen.value).toBe(false);
+    expect(navigator.currentOverlays.value.some((o) => o.kind === "sheet")).toBe(false);
     expect(navigator.current.value?.name).toBe("/complaints");
     expect(notices.shown).toEqual([{ kind: "success", message: "Votre commentaire a été envoyé." }]);
     expect(c.complaints.value.map((x) => x.message)).toEqual(["Siège cassé", "Bus parti en retard"]);
@@ -153,7 +153,7 @@ describe("a new complaint", () => {
     c.description.input("Retard");
     await c.submit();
     expect(notices.shown).toEqual([{ kind: "danger", message }]);
-    expect(navigator.isDialogOpen.value).toBe(true);
+    expect(navigator.currentOverlays.value.some((o) => o.kind === "sheet")).toBe(true);
     expect([c.type.value, c.ticketNumber.value, c.description.value]).toEqual([
       "Voyage",
       "ZV-1234",
@@ -168,7 +168,7 @@ describe("a new complaint", () => {
     c.selectType("Autres");
     c.description.input("x");
     c.closeSheet();
-    expect(navigator.isDialogOpen.value).toBe(false);
+    expect(navigator.currentOverlays.value.some((o) => o.kind === "sheet")).toBe(false);
     expect(navigator.current.value?.name).toBe("/complaints");
     expect([c.type.value, c.description.value]).toEqual(["", ""]);
   });

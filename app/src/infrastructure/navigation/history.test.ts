@@ -1,0 +1,105 @@
+import { describe, expect, it } from "vitest";
+import { bindHistory } from "./history";
+import { Navigator } from "./navigator";
+import { Registry } from "./registry";
+
+/** A browser history: entries before the app's first one belong to the page the app was opened from. */
+class FakeBrowser extends EventTarget {
+  entries: string[] = ["(before the app)", "/"];
+  index = 1;
+  readonly history = {
+    pushState: (_state: unknown, _title: string, url: string) => {
+      this.entries = [...this.entries.slice(0, this.index + 1), url];
+      this.index++;
+    },
+    replaceState: (_state: unknown, _title: string, url: string) => {
+      this.entries[this.index] = url;
+    },
+    back: () => {
+      this.index--;
+      // Browsers deliver the pop later, not inside the call.
+      setTimeout(() => {
+        if (this.index > 0) this.dispatchEvent(new Event("popstate"));
+      });
+    },
+  };
+  get url() {
+    return this.entries[this.index];
+  }
+  get leftTheApp() {
+    return this.index === 0;
+  }
+  /** The traveller's back action. */
+  async pressBack() {
+    this.history.back();
+    await settle();
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+function setUp() {
+  const navigator = new Navigator(() => ({}), new Registry());
+  const browser = new FakeBrowser();
+  bindHistory(navigator, browser as unknown as Window);
+  return { navigator, browser };
+}
+
+describe("the phone's back action", () => {
+  it("goes back one route, then leaves the app from the first route", async () => {
+    const { navigator, browser } = setUp();
+    navigator.replaceAll("/home");
+    navigator.push("/settings");
+    navigator.push("/complaints");
+    await settle();
+    expect(browser.url).toBe("/complaints");
+    await browser.pressBack();
+    expect(navigator.current.value?.name).toBe("/settings");
+    expect(browser.url).toBe("/settings");
+    await browser.pressBack();
+    expect(navigator.current.value?.name).toBe("/home");
+    await browser.pressBack();
+    expect(browser.leftTheApp).toBe(true);
+  });
+
+  it.each([
+    ["an in-app back", (n: Navigator) => n.back()],
+    ["a replace all", (n: Navigator) => n.replaceAll("/login")],
+  ])("leaves the app at the first press after %s brought it back to one route", async (_, act) => {
+    const { navigator, browser } = setUp();
+    navigator.replaceAll("/home");
+    navigator.push("/settings");
+    await settle();
+    act(navigator);
+    await settle();
+    expect(browser.url).toBe(navigator.current.value?.name);
+    await browser.pressBack();
+    expect(browser.leftTheApp).toBe(true);
+  });
+
+  it("closes an open dialog first and keeps the route", async () => {
+    const { navigator, browser } = setUp();
+    navigator.replaceAll("/home");
+    const closed = navigator.showDialog({ kind: "alert" });
+    await settle();
+    await browser.pressBack();
+    await expect(closed).resolves.toBeUndefined();
+    expect(navigator.current.value?.name).toBe("/home");
+    expect(navigator.isDialogOpen.value).toBe(false);
+    await browser.pressBack();
+    expect(browser.leftTheApp).toBe(true);
+  });
+
+  it("a dialog that refuses the back action stays, and the next press still reaches the app", async () => {
+    const { navigator, browser } = setUp();
+    navigator.replaceAll("/home");
+    navigator.showDialog({ kind: "alert" }, { dismissible: false });
+    await settle();
+    await browser.pressBack();
+    expect(navigator.isDialogOpen.value).toBe(true);
+    expect(browser.leftTheApp).toBe(false);
+    await browser.pressBack();
+    expect(navigator.isDialogOpen.value).toBe(true);
+    expect(browser.leftTheApp).toBe(false);
+  });
+});
