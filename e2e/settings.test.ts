@@ -174,6 +174,45 @@ test.describe("settings", () => {
     await expect(page.getByText("Afiavi Mireille DOSSOU")).toBeVisible();
   });
 
+  test("a heavy photo is sent scaled down to a light JPEG", async ({ page, request, baseURL }) => {
+    const account = await newAccount(request, baseURL);
+    await signIn(page, account.national, account.password);
+    await openSettings(page);
+    // A 3000 × 2000 photo of noise, as heavy as a phone camera's.
+    const heavy = await page.evaluate(async () => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 3000;
+      canvas.height = 2000;
+      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+      const pixels = context.createImageData(3000, 2000);
+      for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = (i * 2654435761) >>> 24;
+      context.putImageData(pixels, 0, 0);
+      const blob = (await new Promise<Blob | null>((r) => canvas.toBlob(r, "image/jpeg", 0.95))) as Blob;
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = "";
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    });
+    const buffer = Buffer.from(heavy, "base64");
+    expect(buffer.length).toBeGreaterThan(2_000_000);
+
+    await page.getByRole("button", { name: "Modifier mes informations" }).tap();
+    await page.getByPlaceholder("Numéro Mobile Money").fill("0166778899");
+    await page.getByRole("button", { name: "Changer la photo" }).tap();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("dialog").getByRole("button", { name: "Galerie" }).tap();
+    await (await chooser).setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer });
+    const sent = page.waitForRequest((r) => r.url().endsWith("/api/users/update"));
+    await page.getByRole("button", { name: "Modifier", exact: true }).tap();
+    expect((await sent).postDataBuffer()?.length ?? 0).toBeLessThan(buffer.length / 2);
+    await expect(notice(page, "Vos informations ont été mises à jour.")).toBeVisible();
+    const photo = page.getByRole("img", { name: "Profil" });
+    await expect(photo).toHaveAttribute("src", /\/client\/photos\/[0-9a-f]{32}\.jpg$/);
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+      .toEqual([1280, 853]);
+  });
+
   test("the emergency contact is set", async ({ page, request, baseURL }) => {
     const account = await newAccount(request, baseURL);
     await signIn(page, account.national, account.password);

@@ -47,13 +47,51 @@ export class WebImagePicker implements ImagePicker {
     input.tabIndex = -1;
     input.setAttribute("aria-hidden", "true");
     input.addEventListener("change", () => {
-      // The server checks what the file really is; the picker only hands it over.
-      this.settle(input.files?.[0] ?? null);
+      // The server checks what the file really is; the picker only makes it lighter.
+      const file = input.files?.[0] ?? null;
+      if (!file) return this.settle(null);
+      void shrinkPicture(file, doc).then((light) => this.settle(light));
     });
     input.addEventListener("cancel", () => this.settle(null));
     doc.body.append(input);
     this.inputs.set(source, input);
     return input;
+  }
+}
+
+/** Longest side of a profile photo once picked: plenty for a round avatar, light on mobile data. */
+export const PHOTO_MAX_SIDE = 1280;
+const PHOTO_QUALITY = 0.8;
+/** Pictures at most this heavy are sent as they are. */
+const LIGHT_ENOUGH_BYTES = 300_000;
+
+/**
+ * A phone camera's photo weighs several megabytes, too much for a slow line and the upload's time-out:
+ * scaled down to PHOTO_MAX_SIDE and re-encoded as JPEG. A picture the browser cannot decode, or that
+ * would not get lighter, is handed over unchanged.
+ */
+export async function shrinkPicture(file: File, doc: Document = document): Promise<File> {
+  if (file.size <= LIGHT_ENOUGH_BYTES || typeof createImageBitmap !== "function") return file;
+  try {
+    const bitmap = await createImageBitmap(file);
+    const scale = Math.min(1, PHOTO_MAX_SIDE / Math.max(bitmap.width, bitmap.height));
+    const canvas = doc.createElement("canvas");
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const context = canvas.getContext("2d");
+    if (!context) return file;
+    // JPEG has no transparency: transparent parts become white, not black.
+    context.fillStyle = "#fff";
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, "image/jpeg", PHOTO_QUALITY),
+    );
+    if (!blob || blob.size >= file.size) return file;
+    return new File([blob], `${file.name.replace(/\.[^.]*$/, "") || "photo"}.jpg`, { type: "image/jpeg" });
+  } catch {
+    return file;
   }
 }
 

@@ -43,7 +43,8 @@ export class SmsGatewayError extends Error {
   override name = "SmsGatewayError";
 }
 
-const GATEWAY_TIMEOUT_MS = 10_000;
+// The app gives up on the whole request after 5 s; a slower gateway answer is treated as a failed send.
+const GATEWAY_TIMEOUT_MS = 3_000;
 
 /** An HTTP gateway: POST {to, text} as JSON with "Authorization: Bearer <token>". */
 export class HttpSmsSender implements SmsSender {

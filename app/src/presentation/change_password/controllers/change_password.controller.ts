@@ -1,6 +1,7 @@
 import { computed, signal } from "@preact/signals-core";
 import { ChangePasswordServices } from "../../../infrastructure/dal/services/change_password_services";
 import { isSuccess, messageOf } from "../../../infrastructure/dal/services/http";
+import { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
 import { Routes } from "../../../infrastructure/navigation/routes";
@@ -16,6 +17,7 @@ export const PASSWORD_RESET = "Votre mot de passe a été réinitialisé. Connec
 export interface ChangePasswordDependencies {
   api: ChangePasswordServices;
   navigator: Navigator;
+  storage: Storage;
   notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
 }
 
@@ -42,6 +44,7 @@ export class ChangePasswordController {
     this.deps = {
       api: deps.api ?? new ChangePasswordServices(),
       navigator: deps.navigator ?? registry.find(Navigator),
+      storage: deps.storage ?? registry.find(Storage),
       notices: deps.notices ?? CustomSnackBar,
     };
   }
@@ -77,6 +80,7 @@ export class ChangePasswordController {
       password: newPassword,
     });
     if (isSuccess(response)) {
+      this.forgetRememberedSignIn();
       this.status.value = LoadingStatus.completed;
       notices.showSnackBarSuccessWithoutTitle(messageOf(response) ?? PASSWORD_RESET);
       navigator.replaceAll(Routes.login);
@@ -84,5 +88,19 @@ export class ChangePasswordController {
     }
     this.status.value = LoadingStatus.error;
     notices.showSnackBarDangerWithoutTitle(refusalText(response));
+  }
+
+  /**
+   * The reset ended every session of the account, so a remembered sign-in of this number would accept
+   * only the forgotten password and restore a token the server no longer knows. The next sign-in goes
+   * to the server instead; "Rester connecté" ticked there remembers the new password.
+   */
+  private forgetRememberedSignIn(): void {
+    const { storage } = this.deps;
+    if (storage.getText("email") !== this.phone) return;
+    void storage.setData("remember", false);
+    void storage.remove("password");
+    void storage.remove("email");
+    void storage.remove("token_r");
   }
 }

@@ -65,6 +65,18 @@ describe("resend", () => {
     expect(navigator.current.value?.name).toBe("/otp");
   });
 
+  it("after a new SMS, the new code is typed in empty boxes and only a whole one is sent", async () => {
+    server.use(http.post(api("users/verifyphonenumber"), () => HttpResponse.json({ success: true })));
+    const c = controller();
+    c.codeTextController.fill("27049");
+    navigator.back();
+    await c.save(c.phone);
+    c.codeTextController.input(0, "5");
+    expect(navigator.current.value?.name).toBe("/otp");
+    c.codeTextController.fill("1234", 1);
+    expect(navigator.arguments).toEqual({ phone: PHONE, otp: "51234" });
+  });
+
   it.each([
     [
       "a refusal with its message",

@@ -52,6 +52,9 @@ export class OtpController {
     this.status.value = LoadingStatus.loading;
     const response = await api.forgoPassword({ phone });
     if (isSuccess(response)) {
+      // The boxes may still hold the previous code: the first digit typed over it would otherwise
+      // complete a mix of both codes at once and spend one of the tries.
+      this.codeTextController.clear();
       this.status.value = LoadingStatus.completed;
       return;
     }
