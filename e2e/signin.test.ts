@@ -40,6 +40,26 @@ test.describe("first start", () => {
   });
 });
 
+test.describe("the phone's back action", () => {
+  test("goes back one screen, and leaves the app from the home shell at the first press", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.getByRole("button", { name: "Paramètres" }).tap();
+    await expect(page).toHaveURL(/\/settings$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(appBarTitle(page)).toHaveText("ZORVANTA");
+
+    // After the screen's own back control, one press still leaves the app.
+    await page.getByRole("button", { name: "Paramètres" }).tap();
+    await page.getByRole("button", { name: "Retour" }).tap();
+    await expect(page).toHaveURL(/\/home$/);
+    await page.goBack({ waitUntil: "commit" });
+    await expect(page).toHaveURL("about:blank");
+  });
+});
+
 test.describe("signed in", () => {
   test("the demo traveller lands on the home shell, and a reload keeps the session", async ({ page }) => {
     await page.goto("/");
