@@ -5,7 +5,7 @@ import type { Kysely } from "kysely";
 import type { Database, TicketRow } from "./db/database.js";
 import { bookingTrips } from "./db/trips.js";
 import { countTrip, isRunning, offersReduction, periodEnd } from "./domain/loyalty.js";
-import { assignSeats } from "./domain/seats.js";
+import { assignSeats, freeSeats } from "./domain/seats.js";
 import { beninToday } from "./domain/travel_dates.js";
 import {
   awaitOutcome,
@@ -43,6 +43,9 @@ export const PAYMENT_UNAVAILABLE =
   "Le service de paiement est momentanément indisponible. Réessayez dans quelques instants.";
 export const PAYMENT_STILL_PENDING =
   "Le paiement n'est pas encore confirmé. Validez la demande reçue sur votre téléphone ; votre réservation sera mise à jour dès sa confirmation.";
+
+export const PAYMENT_REFUND_DUE =
+  "Votre paiement est arrivé après la fin du délai de réservation et la réservation ne peut plus être honorée. Il vous sera remboursé.";
 
 export function failureMessage(reason: FailureReason): string {
   if (reason === "declined") return PAYMENT_DECLINED;
@@ -98,23 +101,40 @@ export async function settlePayment(
         .execute();
       return false;
     }
-    await trx
-      .updateTable("payments")
-      .set({ state: "successful", failure_reason: null, updated_at: stamp })
-      .where("id", "=", paymentId)
-      .execute();
     const booking = await trx
       .selectFrom("bookings")
       .selectAll()
       .where("id", "=", payment.booking_id)
       .executeTakeFirstOrThrow();
-    if (booking.paid === 1) return false;
-
     const time = await trx
       .selectFrom("travel_times")
       .select("seat_capacity")
       .where("id", "=", booking.traveltime_id)
       .executeTakeFirstOrThrow();
+    // Approved after the hold lapsed: meanwhile its seats, or the card's reduction, may have gone to
+    // other bookings. The money is kept for a refund rather than overbooking the coach.
+    if (booking.paid === 0 && booking.expires_at !== null && booking.expires_at <= stamp) {
+      if (!(await stillHonourable(trx, booking, time.seat_capacity, stamp))) {
+        await trx
+          .updateTable("payments")
+          .set({ state: "refund_due", failure_reason: null, updated_at: stamp })
+          .where("id", "=", paymentId)
+          .execute();
+        await trx
+          .updateTable("bookings")
+          .set({ payment_state: "refund_due", idempotency_key: null, updated_at: stamp })
+          .where("id", "=", booking.id)
+          .execute();
+        return false;
+      }
+    }
+    await trx
+      .updateTable("payments")
+      .set({ state: "successful", failure_reason: null, updated_at: stamp })
+      .where("id", "=", paymentId)
+      .execute();
+    if (booking.paid === 1) return false;
+
     const takenRows = await trx
       .selectFrom("tickets")
       .innerJoin("bookings", "bookings.id", "tickets.booking_id")
@@ -175,6 +195,37 @@ export async function settlePayment(
     return true;
   });
   if (issued) await ensureTicketPictures(db, settings, { paymentId });
+}
+
+/** Whether a booking whose hold lapsed still has its places free and, when it asked for one, a reduction. */
+async function stillHonourable(
+  trx: Kysely<Database>,
+  booking: {
+    id: number;
+    traveller_id: number;
+    traveltime_id: number;
+    travel_date: string;
+    places: number;
+    use_loyalty_reduction: number;
+  },
+  capacity: number,
+  nowIso: string,
+): Promise<boolean> {
+  const others = await trx
+    .selectFrom("bookings")
+    .select(["places", "paid", "expires_at"])
+    .where("traveltime_id", "=", booking.traveltime_id)
+    .where("travel_date", "=", booking.travel_date)
+    .where("id", "!=", booking.id)
+    .execute();
+  if (freeSeats(capacity, others, nowIso) < booking.places) return false;
+  if (booking.use_loyalty_reduction !== 1) return true;
+  const cards = await trx
+    .selectFrom("loyalty_cards")
+    .selectAll()
+    .where("traveller_id", "=", booking.traveller_id)
+    .execute();
+  return cards.some(offersReduction);
 }
 
 /** Counts one trip on the running card, or on a new card of the active programme; its id, or null. */
@@ -292,6 +343,7 @@ export async function outcomeOf(db: Kysely<Database>, paymentId: number): Promis
     .where("id", "=", paymentId)
     .executeTakeFirstOrThrow();
   if (payment.state === "successful") return { state: "paid" };
+  if (payment.state === "refund_due") return { state: "failed", message: PAYMENT_REFUND_DUE };
   if (payment.state === "failed") {
     return { state: "failed", message: failureMessage((payment.failure_reason ?? "error") as FailureReason) };
   }

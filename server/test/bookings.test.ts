@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { usePaymentProvider } from "../src/booking_payments.js";
 import { addTraveller, authHeader, databases, login, makeTestApp, type TestApp } from "./helpers.js";
 
 // Thursday 5 March 2026, 09:00 in Benin.
@@ -647,6 +648,143 @@ describe.each(databases)("the booking road on %s", (kind) => {
       await book({ ...body, phone_momo: "62000000" }, newToken);
       await book({ ...body, phone_momo: "62000000", places: 2 }, newToken);
       expect(await card()).toMatchObject([{ loyalty_level: 2, booking_limit: 10 }]);
+    });
+  });
+
+  describe("a payment approved after the hold lapsed", () => {
+    let late: TestApp;
+    let lateClock: Date;
+    // A provider whose requests stay pending until the test approves them; later ones are approved at once.
+    const approved = new Set<string>();
+    let approveAtOnce = false;
+    let requests = 0;
+    let line: LineFixture;
+
+    beforeAll(async () => {
+      lateClock = START;
+      late = await makeTestApp(kind, { paymentWaitMs: 30 }, { now: () => lateClock });
+      usePaymentProvider(late.settings, {
+        name: "sandbox",
+        async requestToPay() {
+          const reference = `late-${++requests}`;
+          if (approveAtOnce) approved.add(reference);
+          return { externalReference: reference };
+        },
+        async status(reference: string) {
+          return approved.has(reference) ? { state: "successful" } : { state: "pending" };
+        },
+      });
+      line = await lineBetween(late, "Cotonou", "Parakou");
+    });
+    afterAll(() => late.close());
+    beforeEach(() => {
+      lateClock = START;
+      approveAtOnce = false;
+    });
+
+    const traveller = async (phone: string, completeCard = false) => {
+      const id = await addTraveller(late.db, { phone, password: "tard-venu", stamp: START.toISOString() });
+      if (completeCard) {
+        const programme = await late.db
+          .selectFrom("loyalty_programmes")
+          .selectAll()
+          .executeTakeFirstOrThrow();
+        await late.db
+          .insertInto("loyalty_cards")
+          .values({
+            traveller_id: id,
+            programme_id: programme.id,
+            name: programme.name,
+            loyalty_level: programme.booking_limit,
+            booking_limit: programme.booking_limit,
+            started_at: "2026-03-01",
+            ended_at: "2026-05-30",
+            completed_at: START.toISOString(),
+            used: 0,
+            consumed_booking_id: null,
+            created_at: START.toISOString(),
+          })
+          .execute();
+      }
+      return { id, token: await login(late.app, phone, "tard-venu") };
+    };
+    const lateBook = async (token: string, extra: Record<string, unknown>) =>
+      (
+        await late.app.inject({
+          method: "POST",
+          url: "/api/bookings",
+          payload: bookingBody(line, extra),
+          headers: authHeader(token),
+        })
+      ).json();
+    let travellers = 0;
+
+    it.each([
+      ["its places went to another traveller", "refund_due", 2, false],
+      ["its places are still free", "paid", 3, false],
+      ["the card's reduction went to another of its bookings", "refund_due", 70, true],
+    ])("when %s, ends %s", async (_case, expected, capacity, reduced) => {
+      await late.db.updateTable("travel_times").set({ seat_capacity: capacity }).execute();
+      travellers += 1;
+      // A day of its own, with no seeded trip: the clock goes back to START before each case, when
+      // earlier holds run again.
+      const day = `2026-04-2${travellers}`;
+      const x = await traveller(`+22901640000${travellers}0`, reduced);
+      const y = await traveller(`+22901650000${travellers}0`);
+      const first = await lateBook(x.token, {
+        travel_date: day,
+        places: 2,
+        use_loyalty_reduction: String(reduced),
+      });
+      expect(first.success).toBe(false);
+      const firstRequest = `late-${requests}`;
+      lateClock = new Date(START.getTime() + 31 * 60_000);
+      approveAtOnce = true;
+      // Meanwhile: the same traveller uses the card on another departure, or another traveller takes the seats.
+      const meanwhile = reduced
+        ? await lateBook(x.token, {
+            places: 1,
+            traveltime_id: line.otherTimeId,
+            use_loyalty_reduction: "true",
+          })
+        : await lateBook(y.token, { travel_date: day, places: 1, phone: "+2290165000000" });
+      expect(meanwhile.success).toBe(true);
+
+      // The payer approves the first request late; the traveller's next listing settles it.
+      approved.add(firstRequest);
+      await late.app.inject({ method: "GET", url: "/api/bookings", headers: authHeader(x.token) });
+      const booking = await late.db
+        .selectFrom("bookings")
+        .selectAll()
+        .where("traveller_id", "=", x.id)
+        .where("traveltime_id", "=", line.timeId)
+        .executeTakeFirstOrThrow();
+      const tickets = await late.db
+        .selectFrom("tickets")
+        .select("id")
+        .where("booking_id", "=", booking.id)
+        .execute();
+      const reductions = await late.db
+        .selectFrom("bookings")
+        .select("id")
+        .where("traveller_id", "=", x.id)
+        .where("reduction_amount", ">", 0)
+        .where("paid", "=", 1)
+        .execute();
+      expect({ state: booking.payment_state, paid: booking.paid, tickets: tickets.length }).toEqual(
+        expected === "paid"
+          ? { state: "paid", paid: 1, tickets: 2 }
+          : { state: "refund_due", paid: 0, tickets: 0 },
+      );
+      expect(reductions.length).toBe(reduced ? 1 : 0);
+      const capacityLeft = await late.db
+        .selectFrom("tickets")
+        .innerJoin("bookings", "bookings.id", "tickets.booking_id")
+        .select("tickets.id")
+        .where("bookings.traveltime_id", "=", line.timeId)
+        .where("bookings.travel_date", "=", day)
+        .execute();
+      expect(capacityLeft.length).toBeLessThanOrEqual(capacity);
     });
   });
 

@@ -109,7 +109,8 @@ export interface PlacesTable {
   position: number;
 }
 
-export type PaymentState = "none" | "pending" | "paid" | "failed";
+/** "refund_due": paid after its hold lapsed, when its places or its reduction had gone; the company refunds it. */
+export type PaymentState = "none" | "pending" | "paid" | "failed" | "refund_due";
 
 export interface BookingsTable {
   id: Generated<number>;
@@ -165,7 +166,7 @@ export interface TicketsTable {
 }
 
 export type PaymentPurpose = "booking" | "penalty";
-export type PaymentAttemptState = "pending" | "successful" | "failed";
+export type PaymentAttemptState = "pending" | "successful" | "failed" | "refund_due";
 
 export interface PaymentsTable {
   id: Generated<number>;
