@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sql } from "kysely";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { migrate } from "../src/db/migrations/index.js";
 import { seed } from "../src/db/seed.js";
 import { loadSettings } from "../src/settings.js";
@@ -191,6 +193,29 @@ describe("seed without the demo account", () => {
       expect(await seed(t.db, { ...settings, seedDemo: false }, NOW)).toEqual({ seeded: true, demo: false });
       expect(await t.db.selectFrom("travellers").select("id").execute()).toEqual([]);
       expect((await t.db.selectFrom("towns").select("id").execute()).length).toBeGreaterThanOrEqual(12);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe.runIf(databases.includes("postgres"))("the PostgreSQL pool", () => {
+  it("survives the database ending its idle connections, and serves the next query", async () => {
+    const t = await makeTestDatabase("postgres");
+    try {
+      await sql`select 1`.execute(t.db);
+      const lost = vi.spyOn(console, "error").mockImplementation(() => {});
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()",
+        [new URL(t.url).pathname.slice(1)],
+      );
+      await admin.end();
+      await expect.poll(() => lost.mock.calls.length).toBeGreaterThan(0);
+      lost.mockRestore();
+      const { rows } = await sql<{ n: number }>`select 2 as n`.execute(t.db);
+      expect(rows).toEqual([{ n: 2 }]);
     } finally {
       await t.close();
     }

@@ -57,6 +57,16 @@ export async function makeTestDatabase(kind: DatabaseKind): Promise<TestDatabase
       const dropper = new pg.Client({ connectionString: adminUrl });
       await dropper.connect();
       try {
+        // The pool's end does not wait for its sockets to close; a connection still open when the
+        // database is dropped by force gets a fatal message that surfaces as an uncaught error.
+        for (let tries = 0; tries < 100; tries++) {
+          const open = await dropper.query<{ n: number }>(
+            "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1",
+            [name],
+          );
+          if (open.rows[0]?.n === 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
         await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       } finally {
         await dropper.end();

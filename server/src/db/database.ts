@@ -370,6 +370,11 @@ export function openDatabase(url: string): OpenDatabase {
             : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
       },
     });
+    // An idle connection dropped by the database (a restart, a network cut) is an error event of the
+    // pool; unhandled it would end the process. The pool discards that client and opens a new one.
+    pool.on("error", (error) => {
+      console.error(`PostgreSQL: an idle connection was lost (${error.message})`);
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: "postgres", close: () => db.destroy() };
   }
