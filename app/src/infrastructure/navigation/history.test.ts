@@ -5,26 +5,35 @@ import { Registry } from "./registry";
 
 /** A browser history: entries before the app's first one belong to the page the app was opened from. */
 class FakeBrowser extends EventTarget {
-  entries: string[] = ["(before the app)", "/"];
+  entries: { url: string; state: unknown }[] = [
+    { url: "(before the app)", state: null },
+    { url: "/", state: null },
+  ];
   index = 1;
-  readonly history = {
-    pushState: (_state: unknown, _title: string, url: string) => {
-      this.entries = [...this.entries.slice(0, this.index + 1), url];
-      this.index++;
-    },
-    replaceState: (_state: unknown, _title: string, url: string) => {
-      this.entries[this.index] = url;
-    },
-    back: () => {
-      this.index--;
-      // Browsers deliver the pop later, not inside the call.
-      setTimeout(() => {
-        if (this.index > 0) this.dispatchEvent(new Event("popstate"));
-      });
-    },
-  };
+  readonly history = (() => {
+    const browser = this;
+    return {
+      pushState(state: unknown, _title: string, url: string) {
+        browser.entries = [...browser.entries.slice(0, browser.index + 1), { url, state }];
+        browser.index++;
+      },
+      replaceState(state: unknown, _title: string, url: string) {
+        browser.entries[browser.index] = { url, state };
+      },
+      get state() {
+        return browser.entries[browser.index].state;
+      },
+      back() {
+        browser.index--;
+        // Browsers deliver the pop later, not inside the call.
+        setTimeout(() => {
+          if (browser.index > 0) browser.dispatchEvent(new Event("popstate"));
+        });
+      },
+    };
+  })();
   get url() {
-    return this.entries[this.index];
+    return this.entries[this.index].url;
   }
   get leftTheApp() {
     return this.index === 0;
@@ -38,11 +47,10 @@ class FakeBrowser extends EventTarget {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-function setUp() {
+function setUp(browser = new FakeBrowser()) {
   const navigator = new Navigator(() => ({}), new Registry());
-  const browser = new FakeBrowser();
-  bindHistory(navigator, browser as unknown as Window);
-  return { navigator, browser };
+  const unbind = bindHistory(navigator, browser as unknown as Window);
+  return { navigator, browser, unbind };
 }
 
 describe("the phone's back action", () => {
@@ -73,6 +81,21 @@ describe("the phone's back action", () => {
     act(navigator);
     await settle();
     expect(browser.url).toBe(navigator.current.value?.name);
+    await browser.pressBack();
+    expect(browser.leftTheApp).toBe(true);
+  });
+
+  it("after a reload over a screen, the first press on the home shell leaves the app", async () => {
+    const before = setUp();
+    before.navigator.replaceAll("/home");
+    before.navigator.push("/settings");
+    await settle();
+    before.unbind();
+    // The reloaded app starts again on the home shell, on the same history.
+    const { navigator, browser } = setUp(before.browser);
+    navigator.replaceAll("/home");
+    await settle();
+    expect(browser.url).toBe("/home");
     await browser.pressBack();
     expect(browser.leftTheApp).toBe(true);
   });

@@ -9,7 +9,8 @@ import type { Navigator } from "./navigator";
  * away again, so that the next back action leaves the app instead of doing nothing.
  */
 export function bindHistory(navigator: Navigator, win: Window = window): () => void {
-  let guarded = false;
+  // After a reload the page may stand on the guard entry of its former life.
+  let guarded = (win.history.state as { zv?: string } | null)?.zv === "guard";
   // A history.back() of our own is under way; its pop is not the traveller's back action.
   let dropping = false;
 
