@@ -58,6 +58,18 @@ test.describe("the phone's back action", () => {
     await page.goBack({ waitUntil: "commit" });
     await expect(page).toHaveURL("about:blank");
   });
+
+  test("after a reload over a screen, one press on the home shell leaves the app", async ({ page }) => {
+    await signIn(page);
+    await page.getByRole("button", { name: "Paramètres" }).tap();
+    await expect(page).toHaveURL(/\/settings$/);
+    // A new start opens on the home shell, whatever screen was shown.
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(appBarTitle(page)).toHaveText("ZORVANTA");
+    await page.goBack({ waitUntil: "commit" });
+    await expect(page).toHaveURL("about:blank");
+  });
 });
 
 test.describe("signed in", () => {
