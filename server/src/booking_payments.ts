@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
 import type { Database, TicketRow } from "./db/database.js";
+import { isPostgres } from "./db/migrations/dialect.js";
 import { bookingTrips } from "./db/trips.js";
 import { countTrip, isRunning, offersReduction, periodEnd } from "./domain/loyalty.js";
 import { assignSeats, freeSeats } from "./domain/seats.js";
@@ -79,13 +80,17 @@ export async function settlePayment(
   now: Date,
 ): Promise<void> {
   const stamp = now.toISOString();
+  const postgres = isPostgres(db as unknown as Kysely<unknown>);
   const issued = await db.transaction().execute(async (trx) => {
-    const payment = await trx
+    // On PostgreSQL, a concurrent settlement of the same payment waits here and then finds it settled;
+    // SQLite runs one transaction at a time.
+    let pending = trx
       .selectFrom("payments")
       .selectAll()
       .where("id", "=", paymentId)
-      .where("state", "=", "pending")
-      .executeTakeFirst();
+      .where("state", "=", "pending");
+    if (postgres) pending = pending.forUpdate();
+    const payment = await pending.executeTakeFirst();
     if (!payment) return false;
     if (status.state === "failed") {
       await trx
@@ -106,11 +111,13 @@ export async function settlePayment(
       .selectAll()
       .where("id", "=", payment.booking_id)
       .executeTakeFirstOrThrow();
-    const time = await trx
+    // The departure is locked as a new booking locks it, so seats are counted and numbered alone.
+    let departure = trx
       .selectFrom("travel_times")
       .select("seat_capacity")
-      .where("id", "=", booking.traveltime_id)
-      .executeTakeFirstOrThrow();
+      .where("id", "=", booking.traveltime_id);
+    if (postgres) departure = departure.forUpdate();
+    const time = await departure.executeTakeFirstOrThrow();
     // Approved after the hold lapsed: meanwhile its seats, or the card's reduction, may have gone to
     // other bookings. The money is kept for a refund rather than overbooking the coach.
     if (booking.paid === 0 && booking.expires_at !== null && booking.expires_at <= stamp) {

@@ -719,6 +719,25 @@ describe.each(databases)("the booking road on %s", (kind) => {
       ).json();
     let travellers = 0;
 
+    it("settled by two listings at the same moment, issues its tickets once", async () => {
+      travellers += 1;
+      const x = await traveller(`+22901640000${travellers}0`);
+      const first = await lateBook(x.token, { travel_date: "2026-04-27", places: 2 });
+      expect(first.success).toBe(false);
+      approved.add(`late-${requests}`);
+      const list = () =>
+        late.app.inject({ method: "GET", url: "/api/bookings", headers: authHeader(x.token) });
+      await Promise.all([list(), list(), list()]);
+      const tickets = await late.db
+        .selectFrom("tickets")
+        .innerJoin("bookings", "bookings.id", "tickets.booking_id")
+        .select(["tickets.seat_number"])
+        .where("bookings.traveller_id", "=", x.id)
+        .execute();
+      expect(tickets).toHaveLength(2);
+      expect(new Set(tickets.map((ticket) => ticket.seat_number)).size).toBe(2);
+    });
+
     it.each([
       ["its places went to another traveller", "refund_due", 2, false],
       ["its places are still free", "paid", 3, false],
