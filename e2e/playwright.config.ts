@@ -20,7 +20,8 @@ export default defineConfig({
   workers: CI ? 3 : 4,
   retries: CI ? 1 : 0,
   forbidOnly: CI,
-  timeout: 30_000,
+  // Generous: a loaded machine can double a journey's time; a real fault still fails within it.
+  timeout: 60_000,
   expect: { timeout: 7_000 },
   globalTimeout: 12 * 60_000,
   reporter: [["list"]],

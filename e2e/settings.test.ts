@@ -185,7 +185,10 @@ test.describe("settings", () => {
       canvas.height = 2000;
       const context = canvas.getContext("2d") as CanvasRenderingContext2D;
       const pixels = context.createImageData(3000, 2000);
-      for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = (i * 2654435761) >>> 24;
+      // Noise does not compress; the browser's generator fills it fast, 64 KB at a time.
+      for (let at = 0; at < pixels.data.length; at += 65_536) {
+        crypto.getRandomValues(pixels.data.subarray(at, Math.min(at + 65_536, pixels.data.length)));
+      }
       context.putImageData(pixels, 0, 0);
       const blob = (await new Promise<Blob | null>((r) => canvas.toBlob(r, "image/jpeg", 0.95))) as Blob;
       const bytes = new Uint8Array(await blob.arrayBuffer());
