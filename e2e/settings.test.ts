@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 import { expect, screenshot, signIn, test } from "./fixtures";
+import { lastSmsCode } from "./support/sms_outbox";
 
 // A tiny valid PNG (1×1, green), as a gallery would hand it over.
 const PNG = Buffer.from(
@@ -284,6 +285,46 @@ test.describe("leaving the account", () => {
     await expect(page).toHaveURL(/\/home$/);
     expect(await storedKeys(page)).toContain("token");
     await context.setOffline(false);
+  });
+
+  test("a remembered traveller who recovers the password signs in with the new one", async ({
+    page,
+    request,
+    baseURL,
+    server,
+  }) => {
+    const account = await newAccount(request, baseURL);
+    await page.goto("/");
+    await page.getByPlaceholder("Numéro de Téléphone").fill(account.national);
+    await page.getByPlaceholder("Mot de passe").fill(account.password);
+    await page.getByText("Rester connecté").tap();
+    await page.getByRole("button", { name: "SE CONNECTER" }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await openSettings(page);
+    await page.getByRole("button", { name: "Déconnexion" }).tap();
+    await expect(page.getByRole("heading", { name: "Connectez-vous" })).toBeVisible();
+
+    await page.getByRole("button", { name: "Mot de passe oublié ?" }).tap();
+    await page.getByPlaceholder("Numero de téléphone").fill(account.national);
+    await page.getByRole("button", { name: "CONTINUER" }).tap();
+    await expect(page).toHaveURL(/\/otp$/);
+    await page.getByLabel("Chiffre 1").focus();
+    await page.keyboard.type(String(lastSmsCode(server, `+229${account.national}`)));
+    await expect(page).toHaveURL(/\/change-password$/);
+    await page.getByPlaceholder("Nouveau mot de passe").fill("nouveau-mdp-9");
+    await page.getByPlaceholder("Confirmer mot de passe").fill("nouveau-mdp-9");
+    await page.getByRole("button", { name: "REINITIALISER" }).tap();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await storedKeys(page)).not.toContain("password");
+
+    // The server checks the new password, and the session it opens works.
+    await page.getByPlaceholder("Numéro de Téléphone").fill(account.national);
+    await page.getByPlaceholder("Mot de passe").fill("nouveau-mdp-9");
+    await page.getByRole("button", { name: "SE CONNECTER" }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem("zv:token") ?? "null"));
+    const answer = await request.get("/api/complaints", { headers: { Authorization: `Bearer ${token}` } });
+    expect(answer.status()).toBe(200);
   });
 
   test("deleting the account ends on the sign-in screen and the account is gone", async ({
