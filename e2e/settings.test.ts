@@ -50,6 +50,19 @@ async function openSettings(page: Page) {
   await expect(page.getByRole("heading", { name: "Paramètres", level: 1 })).toBeVisible();
 }
 
+/** Signs in with "Rester connecté" ticked, then signs out from the settings. */
+async function signInRememberedAndSignOut(page: Page, account: { national: string; password: string }) {
+  await page.goto("/");
+  await page.getByPlaceholder("Numéro de Téléphone").fill(account.national);
+  await page.getByPlaceholder("Mot de passe").fill(account.password);
+  await page.getByText("Rester connecté").tap();
+  await page.getByRole("button", { name: "SE CONNECTER" }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await openSettings(page);
+  await page.getByRole("button", { name: "Déconnexion" }).tap();
+  await expect(page.getByRole("heading", { name: "Connectez-vous" })).toBeVisible();
+}
+
 /** The stored keys of the app (its store mirrors to localStorage with a prefix). */
 function storedKeys(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -260,15 +273,7 @@ test.describe("leaving the account", () => {
     baseURL,
   }) => {
     const account = await newAccount(request, baseURL);
-    await page.goto("/");
-    await page.getByPlaceholder("Numéro de Téléphone").fill(account.national);
-    await page.getByPlaceholder("Mot de passe").fill(account.password);
-    await page.getByText("Rester connecté").tap();
-    await page.getByRole("button", { name: "SE CONNECTER" }).click();
-    await expect(page).toHaveURL(/\/home$/);
-    await openSettings(page);
-    await page.getByRole("button", { name: "Déconnexion" }).tap();
-    await expect(page.getByRole("heading", { name: "Connectez-vous" })).toBeVisible();
+    await signInRememberedAndSignOut(page, account);
     const kept = await storedKeys(page);
     expect(kept).toEqual(expect.arrayContaining(["email", "password", "remember", "token_r", "user"]));
     expect(kept).not.toContain("token");
@@ -294,15 +299,7 @@ test.describe("leaving the account", () => {
     server,
   }) => {
     const account = await newAccount(request, baseURL);
-    await page.goto("/");
-    await page.getByPlaceholder("Numéro de Téléphone").fill(account.national);
-    await page.getByPlaceholder("Mot de passe").fill(account.password);
-    await page.getByText("Rester connecté").tap();
-    await page.getByRole("button", { name: "SE CONNECTER" }).click();
-    await expect(page).toHaveURL(/\/home$/);
-    await openSettings(page);
-    await page.getByRole("button", { name: "Déconnexion" }).tap();
-    await expect(page.getByRole("heading", { name: "Connectez-vous" })).toBeVisible();
+    await signInRememberedAndSignOut(page, account);
 
     await page.getByRole("button", { name: "Mot de passe oublié ?" }).tap();
     await page.getByPlaceholder("Numero de téléphone").fill(account.national);

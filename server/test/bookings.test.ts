@@ -107,6 +107,47 @@ function bookingBody(line: LineFixture, extra: Record<string, unknown> = {}) {
   };
 }
 
+/**
+ * Sends requests that should race. On PostgreSQL a barrier holds every write to bookings until all of
+ * them are under way, so that their checks overlap whatever the timing.
+ */
+async function atOnce<T>(t: TestApp, kind: string, send: () => Promise<T>[]): Promise<T[]> {
+  const barrier = kind === "postgres" ? new pg.Client({ connectionString: t.settings.databaseUrl }) : null;
+  if (barrier) {
+    await barrier.connect();
+    await barrier.query("BEGIN");
+    await barrier.query("LOCK TABLE bookings IN SHARE MODE");
+  }
+  const pending = send();
+  if (barrier) {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await barrier.query("COMMIT");
+    await barrier.end();
+  }
+  return Promise.all(pending);
+}
+
+/** A complete, unused card of the active programme, which offers one reduction. */
+async function giveCompleteCard(t: TestApp, travellerId: number): Promise<void> {
+  const programme = await t.db.selectFrom("loyalty_programmes").selectAll().executeTakeFirstOrThrow();
+  await t.db
+    .insertInto("loyalty_cards")
+    .values({
+      traveller_id: travellerId,
+      programme_id: programme.id,
+      name: programme.name,
+      loyalty_level: programme.booking_limit,
+      booking_limit: programme.booking_limit,
+      started_at: "2026-03-01",
+      ended_at: "2026-05-30",
+      completed_at: START.toISOString(),
+      used: 0,
+      consumed_booking_id: null,
+      created_at: START.toISOString(),
+    })
+    .execute();
+}
+
 describe.each(databases)("the booking road on %s", (kind) => {
   let t: TestApp;
   let clock: Date;
@@ -452,26 +493,15 @@ describe.each(databases)("the booking road on %s", (kind) => {
         phone: "+2290161000000",
         phone_momo: "61000000",
       };
-      // On PostgreSQL a barrier holds every write to bookings until all requests are under way, so that
-      // their seat counts overlap whatever the timing.
-      const barrier =
-        kind === "postgres" ? new pg.Client({ connectionString: t.settings.databaseUrl }) : null;
-      if (barrier) {
-        await barrier.connect();
-        await barrier.query("BEGIN");
-        await barrier.query("LOCK TABLE bookings IN SHARE MODE");
-      }
-      const pending = [0, 1, 2, 3, 4, 5].map((n) =>
-        n % 2 === 0
-          ? book({ ...body, lastname: `RUSH${n}` })
-          : book({ ...body, ...other, lastname: `RUSH${n}` }, otherToken),
-      );
-      if (barrier) {
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        await barrier.query("COMMIT");
-        await barrier.end();
-      }
-      const answers = (await Promise.all(pending)).map((response) => response.json());
+      const answers = (
+        await atOnce(t, kind, () =>
+          [0, 1, 2, 3, 4, 5].map((n) =>
+            n % 2 === 0
+              ? book({ ...body, lastname: `RUSH${n}` })
+              : book({ ...body, ...other, lastname: `RUSH${n}` }, otherToken),
+          ),
+        )
+      ).map((response) => response.json());
       expect(answers.filter((a) => a.success === true)).toHaveLength(1);
       expect(new Set(answers.filter((a) => a.success === false).map((a) => a.message))).toEqual(
         new Set(["Il n'y a plus de place disponible sur ce départ."]),
@@ -574,23 +604,7 @@ describe.each(databases)("the booking road on %s", (kind) => {
         stamp: START.toISOString(),
       });
       const fullToken = await login(t.app, "+2290163000000", "carte-pleine");
-      const programme = await t.db.selectFrom("loyalty_programmes").selectAll().executeTakeFirstOrThrow();
-      await t.db
-        .insertInto("loyalty_cards")
-        .values({
-          traveller_id: travellerId,
-          programme_id: programme.id,
-          name: programme.name,
-          loyalty_level: programme.booking_limit,
-          booking_limit: programme.booking_limit,
-          started_at: "2026-03-01",
-          ended_at: "2026-05-30",
-          completed_at: START.toISOString(),
-          used: 0,
-          consumed_booking_id: null,
-          created_at: START.toISOString(),
-        })
-        .execute();
+      await giveCompleteCard(t, travellerId);
       const line = await lineBetween(t, "Cotonou", "Natitingou");
       const body = (timeId: number) =>
         bookingBody(
@@ -602,21 +616,11 @@ describe.each(databases)("the booking road on %s", (kind) => {
             phone_momo: "63000000",
           },
         );
-      // On PostgreSQL a barrier holds every write to bookings until both requests are under way.
-      const barrier =
-        kind === "postgres" ? new pg.Client({ connectionString: t.settings.databaseUrl }) : null;
-      if (barrier) {
-        await barrier.connect();
-        await barrier.query("BEGIN");
-        await barrier.query("LOCK TABLE bookings IN SHARE MODE");
-      }
-      const pending = [line.timeId, line.otherTimeId].map((timeId) => book(body(timeId), fullToken));
-      if (barrier) {
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        await barrier.query("COMMIT");
-        await barrier.end();
-      }
-      const answers = (await Promise.all(pending)).map((response) => response.json());
+      const answers = (
+        await atOnce(t, kind, () =>
+          [line.timeId, line.otherTimeId].map((timeId) => book(body(timeId), fullToken)),
+        )
+      ).map((response) => response.json());
       expect(answers.map((a) => a.success).sort()).toEqual([false, true]);
       const reduced = await t.db
         .selectFrom("bookings")
@@ -684,28 +688,7 @@ describe.each(databases)("the booking road on %s", (kind) => {
 
     const traveller = async (phone: string, completeCard = false) => {
       const id = await addTraveller(late.db, { phone, password: "tard-venu", stamp: START.toISOString() });
-      if (completeCard) {
-        const programme = await late.db
-          .selectFrom("loyalty_programmes")
-          .selectAll()
-          .executeTakeFirstOrThrow();
-        await late.db
-          .insertInto("loyalty_cards")
-          .values({
-            traveller_id: id,
-            programme_id: programme.id,
-            name: programme.name,
-            loyalty_level: programme.booking_limit,
-            booking_limit: programme.booking_limit,
-            started_at: "2026-03-01",
-            ended_at: "2026-05-30",
-            completed_at: START.toISOString(),
-            used: 0,
-            consumed_booking_id: null,
-            created_at: START.toISOString(),
-          })
-          .execute();
-      }
+      if (completeCard) await giveCompleteCard(late, id);
       return { id, token: await login(late.app, phone, "tard-venu") };
     };
     const lateBook = async (token: string, extra: Record<string, unknown>) =>
