@@ -5,6 +5,7 @@ import { registerOverlay } from "../../infrastructure/navigation/overlays";
 import { useController, useNavigator } from "../../infrastructure/navigation/view";
 import { LoadingStatus } from "../../infrastructure/utils/loading_status";
 import { CloseIcon } from "../../infrastructure/utils/ui/bar_icons";
+import { Chevron } from "../../infrastructure/utils/ui/custom_list_tile";
 import type { FieldState, TextController } from "../../infrastructure/utils/ui/form";
 import { bindText, MyAuthInput } from "../../infrastructure/utils/ui/inputs";
 import { MobileMoneyDialog } from "../../infrastructure/utils/ui/mobile_money_dialog";
@@ -28,7 +29,7 @@ export function AddbookingScreen() {
     <main class="addbooking">
       <header class="addbooking-bar">
         <button type="button" class="icon-button" aria-label="Retour" onClick={() => navigator.back()}>
-          <Chevron direction="left" />
+          <Chevron direction="left" size={22} />
         </button>
         <h1>Nouvelle Réservation</h1>
       </header>
@@ -45,21 +46,6 @@ export function AddbookingScreen() {
 }
 
 export default AddbookingScreen;
-
-function Chevron({ direction }: { direction: "left" | "right" }) {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d={direction === "left" ? "M15 5l-7 7 7 7" : "M9 5l7 7-7 7"}
-        fill="none"
-        stroke="currentColor"
-        stroke-width="2.4"
-        stroke-linecap="round"
-        stroke-linejoin="round"
-      />
-    </svg>
-  );
-}
 
 /** Four numbered steps; a passed step's header takes the traveller back to it. */
 function Stepper({ c }: { c: C }) {
@@ -144,7 +130,7 @@ function Picker({ label, field, options, onPick, hint = "Choisir" }: PickerProps
               </option>
             ))}
           </select>
-          <Chevron direction="right" />
+          <Chevron direction="right" size={22} />
         </div>
         <FieldError error={error} id={`${id}-e`} />
       </div>
@@ -384,7 +370,7 @@ function SupplementaryStep({ c }: { c: C }) {
               </option>
             ))}
           </select>
-          <Chevron direction="right" />
+          <Chevron direction="right" size={22} />
         </div>
       </div>
       <TextArea label="Informations sur les bagages" controller={c.baggageInput} />
@@ -526,7 +512,7 @@ function StepControls({ c }: { c: C }) {
     <div class="step-controls">
       {step > 0 ? (
         <button type="button" class="outlined-button" disabled={busy} onClick={() => c.cancel()}>
-          <Chevron direction="left" />
+          <Chevron direction="left" size={22} />
           Retour{" "}
         </button>
       ) : null}
@@ -536,7 +522,7 @@ function StepControls({ c }: { c: C }) {
           {busy ? (
             <span class="spinner white" role="progressbar" aria-label="Chargement" />
           ) : (
-            <Chevron direction="right" />
+            <Chevron direction="right" size={22} />
           )}
         </button>
       ) : (

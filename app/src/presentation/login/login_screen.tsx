@@ -1,41 +1,39 @@
 import { Routes } from "../../infrastructure/navigation/routes";
 import { useController, useNavigator } from "../../infrastructure/navigation/view";
 import { MyAuthInputPasswordLogin } from "../../infrastructure/utils/ui/inputs";
-import { MyAuthImages } from "../../infrastructure/utils/ui/my_auth_images";
+import { AuthPage } from "../../infrastructure/utils/ui/my_auth_images";
 import { MyButton } from "../../infrastructure/utils/ui/my_button";
-import { MySizedBox } from "../../infrastructure/utils/ui/my_sized_box";
 import { PhoneInput } from "../../infrastructure/utils/ui/phone_input";
-import { settings } from "../../settings";
 import { LoginController } from "./controllers/login.controller";
 
 export function LoginScreen() {
   const c = useController(LoginController);
   const navigator = useNavigator();
   return (
-    <main class="scroll page-pad auth-screen">
-      <MyAuthImages />
-      <h1 class="auth-title">Connectez-vous</h1>
-      <p class="auth-tagline">{settings.brand.tagline}</p>
-      <MySizedBox height={20} />
-      <form
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void c.submit();
-        }}
-      >
-        <PhoneInput field={c.phoneTextController} hint="Numéro de Téléphone" />
-        <MyAuthInputPasswordLogin
-          field={c.passwordTextController}
-          hidden={c.hidden.value}
-          onToggle={() => c.toggle()}
-        />
-        <label class="checkbox-row">
-          <input type="checkbox" checked={c.remember.value} onChange={() => c.toggleRemember()} />
-          Rester connecté
-        </label>
-        <MyButton label="SE CONNECTER" type="submit" status={c.status.value} action={() => void c.submit()} />
-      </form>
+    <AuthPage
+      title="Connectez-vous"
+      onSubmit={() => void c.submit()}
+      form={
+        <>
+          <PhoneInput field={c.phoneTextController} hint="Numéro de Téléphone" />
+          <MyAuthInputPasswordLogin
+            field={c.passwordTextController}
+            hidden={c.hidden.value}
+            onToggle={() => c.toggle()}
+          />
+          <label class="checkbox-row">
+            <input type="checkbox" checked={c.remember.value} onChange={() => c.toggleRemember()} />
+            Rester connecté
+          </label>
+          <MyButton
+            label="SE CONNECTER"
+            type="submit"
+            status={c.status.value}
+            action={() => void c.submit()}
+          />
+        </>
+      }
+    >
       <p class="auth-forgot">
         <button type="button" class="link" onClick={() => void navigator.push(Routes.forgotpassword)}>
           Mot de passe oublié ?
@@ -47,7 +45,7 @@ export function LoginScreen() {
           Inscrivez-vous
         </button>
       </p>
-    </main>
+    </AuthPage>
   );
 }
 

@@ -19,9 +19,9 @@ export function CustomListTile({ title, icon, action }: CustomListTileProps) {
   );
 }
 
-export function Chevron({ direction = "right" }: { direction?: "right" | "left" }) {
+export function Chevron({ direction = "right", size = 20 }: { direction?: "right" | "left"; size?: number }) {
   return (
-    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       <path
         d={direction === "right" ? "M9 5l7 7-7 7" : "M15 5l-7 7 7 7"}
         fill="none"

@@ -1,4 +1,6 @@
+import type { ComponentChildren } from "preact";
 import { settings } from "../../../settings";
+import { MySizedBox } from "./my_sized_box";
 import { asset } from "./svg_icon";
 
 /** The logo block that heads the account screens. */
@@ -7,5 +9,42 @@ export function MyAuthImages() {
     <div class="auth-logo">
       <img src={asset("assets/logo_rb.png")} alt={settings.brand.name} width={220} height={110} />
     </div>
+  );
+}
+
+/**
+ * An account screen: the logo block, the title and the tagline over a form that submits with the
+ * keyboard's "go" key as well as with its button; what follows the form comes as children.
+ */
+export function AuthPage({
+  title,
+  className,
+  onSubmit,
+  form,
+  children,
+}: {
+  title: string;
+  className?: string;
+  onSubmit: () => void;
+  form: ComponentChildren;
+  children?: ComponentChildren;
+}) {
+  return (
+    <main class={className ? `scroll page-pad auth-screen ${className}` : "scroll page-pad auth-screen"}>
+      <MyAuthImages />
+      <h1 class="auth-title">{title}</h1>
+      <p class="auth-tagline">{settings.brand.tagline}</p>
+      <MySizedBox height={20} />
+      <form
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          onSubmit();
+        }}
+      >
+        {form}
+      </form>
+      {children}
+    </main>
   );
 }

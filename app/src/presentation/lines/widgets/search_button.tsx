@@ -4,7 +4,7 @@ import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 export function SearchButton({ status, action }: { status: LoadingStatus; action: () => void }) {
   const busy = status === LoadingStatus.loading;
   return (
-    <button type="button" class="green-button" disabled={busy} aria-busy={busy} onClick={action}>
+    <button type="button" class="search-button" disabled={busy} aria-busy={busy} onClick={action}>
       {busy ? <span class="spinner" role="progressbar" aria-label="Chargement" /> : "Rechercher"}
     </button>
   );
