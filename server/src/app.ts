@@ -22,6 +22,7 @@ import type { Database } from "./db/database.js";
 import { ApiError, GENERIC_ERROR, NOT_FOUND, SESSION_EXPIRED, TOO_MANY_ATTEMPTS } from "./errors.js";
 import { MEDIA_PREFIX } from "./media.js";
 import { routes } from "./routes/index.js";
+import parcelMediaRoutes from "./routes/parcel_media.js";
 import ticketMediaRoutes from "./routes/ticket_media.js";
 import { sessionTraveller } from "./sessions.js";
 import type { Settings } from "./settings.js";
@@ -174,6 +175,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   for (const route of routes) await app.register(route, { prefix: "/api" });
   // Ticket pictures drawn on demand and invoice pages, ahead of the static files under /client/.
   await app.register(ticketMediaRoutes);
+  await app.register(parcelMediaRoutes);
 
   mkdirSync(settings.mediaDir, { recursive: true });
   await app.register(fastifyStatic, {

@@ -3,6 +3,7 @@ import { hashPassword } from "../domain/passwords.js";
 import type { Settings } from "../settings.js";
 import type { Database } from "./database.js";
 import * as data from "./seed-data.js";
+import { parcelNumbering, seedInformation } from "./seed-information.js";
 
 const DAY = 24 * 60 * 60 * 1000;
 const BENIN_OFFSET_MS = 60 * 60 * 1000;
@@ -231,7 +232,7 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
     .returning("id")
     .executeTakeFirstOrThrow();
 
-  // The other traveller never signs in with a known password: an unusable hash.
+  // The other traveller's password is set with their records in seed-information.ts.
   const other = await trx
     .insertInto("travellers")
     .values({
@@ -393,7 +394,7 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
   await trx
     .insertInto("parcels")
     .values({
-      number: "CO240117",
+      ...parcelNumbering(at(-9)),
       sender_traveller_id: traveller.id,
       sender_firstname: demo.firstname,
       sender_lastname: demo.lastname,
@@ -408,9 +409,6 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
       arrival_agency_id: agency("Agence de Parakou"),
       state: "delivered",
       delivered_to: "Rachidatou BIO TCHANÉ",
-      ticket_number: "CO240117",
-      ticket_path: "parcels/CO240117.png",
-      invoice_number: "FN-CO240117",
       invoice_path: null,
       sended_at: at(-9).toISOString(),
       delivered_at: at(-8).toISOString(),
@@ -420,7 +418,7 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
   await trx
     .insertInto("parcels")
     .values({
-      number: "CO240342",
+      ...parcelNumbering(at(-1)),
       sender_traveller_id: other.id,
       sender_firstname: data.otherTraveller.firstname,
       sender_lastname: data.otherTraveller.lastname,
@@ -435,9 +433,6 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
       arrival_agency_id: agency("Agence de Jonquet"),
       state: "arrived",
       delivered_to: null,
-      ticket_number: "CO240342",
-      ticket_path: "parcels/CO240342.png",
-      invoice_number: "FN-CO240342",
       invoice_path: null,
       sended_at: at(-1).toISOString(),
       delivered_at: null,
@@ -457,6 +452,18 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
       })
       .execute();
   }
+
+  await seedInformation(
+    trx,
+    {
+      demoId: traveller.id,
+      otherId: other.id,
+      programmeId: catalogue.programmeId,
+      agencyIds: catalogue.agencyIds,
+      passwordHash,
+    },
+    now,
+  );
 
   await trx
     .insertInto("complaints")
