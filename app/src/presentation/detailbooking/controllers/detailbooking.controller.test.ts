@@ -65,6 +65,7 @@ const kinds = () => navigator.overlays.value.map((o) => (o.content as { kind: st
 const overlayOf = (kind: string) =>
   navigator.overlays.value.find((o) => (o.content as { kind: string }).kind === kind);
 const top = () => navigator.current.value?.name;
+const args = () => navigator.current.value?.args ?? null;
 
 /** Records the payment requests and the background list reloads. */
 function payAnswers(answer: () => Response) {
@@ -111,7 +112,7 @@ describe("booking detail: actions by state", () => {
     const { c } = open({ ...unpaid, paid: true, tickets });
     c.mainAction();
     expect(top()).toBe("/ticket");
-    expect((navigator.current.value?.args as { number: string }[]).map((t) => t.number)).toEqual([
+    expect((args() as { number: string }[]).map((t) => t.number)).toEqual([
       "ZV-1",
       "ZV-2",
     ]);
@@ -142,7 +143,7 @@ describe("booking detail: payment", () => {
     // "Voir le billet" opens the new tickets above the dialog, which is there again on the way back.
     c.viewTickets();
     expect(top()).toBe("/ticket");
-    expect((navigator.current.value?.args as unknown[]).length).toBe(2);
+    expect((args() as unknown[]).length).toBe(2);
     navigator.back();
     expect(kinds()).toEqual(["detailbooking-success"]);
 

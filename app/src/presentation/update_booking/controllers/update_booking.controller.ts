@@ -129,6 +129,9 @@ export class UpdateBookingController {
   readonly firstTravelDay: string;
   readonly lastTravelDay = LAST_TRAVEL_DAY;
 
+  /** Settles once both requests of the start have ended, whatever their outcome. */
+  started: Promise<void> = Promise.resolve();
+
   private readonly deps: UpdateBookingDependencies;
   private penaltyKnown = false;
   private penaltyDialog: PenaltyDialogContent | null = null;
@@ -149,8 +152,7 @@ export class UpdateBookingController {
   onInit(): void {
     const { navigator, storage } = this.deps;
     this.booking.value = bookingArgument(navigator.arguments);
-    void this.getPenalities();
-    void this.getNewTravelLines();
+    this.started = Promise.all([this.getPenalities(), this.getNewTravelLines()]).then(() => {});
     this.user.value = storage.restoreUser();
   }
 
