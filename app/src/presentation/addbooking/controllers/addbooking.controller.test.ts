@@ -62,7 +62,7 @@ beforeEach(() => {
   ({ storage } = freshApp());
   storage.storeUser(User.fromJson(traveler));
   // A catalogue is stored, so the form asks nothing for it unless a test removes it.
-  storage.setData("lines", JSON.stringify([line]));
+  void storage.setData("lines", JSON.stringify([line]));
   // Every route name is known: the form's neighbours are other screens' business.
   navigator = new Navigator(() => ({}));
   notices = noticeSpy();
@@ -161,7 +161,7 @@ describe("line check", () => {
   });
 
   it("fetches the catalogue when none is stored", async () => {
-    storage.remove("lines");
+    void storage.remove("lines");
     server.use(http.get(api("travellines/all"), () => HttpResponse.json([line])));
     lineCheck(() => HttpResponse.json({ success: true, travelline: line }));
     const c = await open();
