@@ -47,13 +47,13 @@ export class LoginController {
   private readonly deps: LoginDependencies;
 
   constructor(deps: Partial<LoginDependencies> = {}) {
-    const route = deps.route ?? currentRoute();
+    const route = deps.route ?? currentRoute(deps.navigator);
     this.deps = {
       route,
       storage: deps.storage ?? registry.find(Storage),
       auth: deps.auth ?? new AuthenticationService(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
-      notices: deps.notices ?? route.notices,
+      notices: route.ownNotices(deps.notices),
       online: deps.online ?? (() => globalThis.navigator?.onLine !== false),
     };
   }
