@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from "kysely";
+import { periodEnd } from "../domain/loyalty.js";
 import { hashPassword } from "../domain/passwords.js";
 import type { Settings } from "../settings.js";
 import type { Database } from "./database.js";
@@ -256,7 +257,7 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
       loyalty_level: 3,
       booking_limit: data.loyaltyProgramme.bookingLimit,
       started_at: beninDate(at(-20)),
-      ended_at: beninDate(at(-20 + data.loyaltyProgramme.periodDays)),
+      ended_at: periodEnd(beninDate(at(-20)), data.loyaltyProgramme.periodDays),
       completed_at: null,
       used: 0,
       consumed_booking_id: null,
