@@ -97,6 +97,14 @@ function isAppShellPath(path: string): boolean {
   return !path.startsWith("/static/") && !path.startsWith("/assets/") && !last.includes(".");
 }
 
+/** Fastify's form of TRUST_PROXY: a hop count trusts that many proxies nearest the server. */
+function trustedProxies(
+  setting: Settings["trustProxy"],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === "number") return (_address, hop) => hop < setting;
+  return setting;
+}
+
 function corsOrigin(setting: string): boolean | string[] {
   if (setting === "*") return true;
   return setting
@@ -112,7 +120,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
 
   const app = Fastify({
     logger: logger && { ...(logger === true ? {} : logger), redact: ["req.headers.authorization"] },
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(helmet, {

@@ -110,6 +110,10 @@ describe.each(databases)("schema and seed on %s", (kind) => {
         .execute();
       expect(tickets.length).toBe(booking.paid === 1 ? booking.places : 0);
     }
+    // Seeded numbers cannot be guessed from one another any more than issued ones.
+    const numbers = (await t.db.selectFrom("tickets").select("number").execute()).map((r) => r.number);
+    expect(numbers.length).toBeGreaterThan(1);
+    for (const number of numbers) expect(number).toMatch(/^ZV\d{8}-[A-Z2-9]{8}$/);
 
     const sent = await t.db
       .selectFrom("parcels")

@@ -109,7 +109,14 @@ export async function makeTestApp(
     publicUrl: TEST_PUBLIC_URL,
     mediaDir: join(dir, "media"),
     appDist: join(dir, "no-app"),
-    loginRateLimit: { perPhone: 1000, perIp: 1000, windowMs: 15 * 60 * 1000 },
+    loginRateLimit: { perPhone: 1000, perIp: 1000, windowMs: 15 * 60 * 1000, maxDelayMs: 15 * 60 * 1000 },
+    abuseLimits: {
+      smsPerIpPerHour: 1000,
+      smsPerHour: 1000,
+      resetsPerIpPerHour: 1000,
+      resetsPerHour: 1000,
+      registrationRefusalsPerIpPerHour: 1000,
+    },
     ...overrides,
   };
   try {

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from "kysely";
+import { newTicketNumber } from "../booking_payments.js";
 import { periodEnd } from "../domain/loyalty.js";
 import { hashPassword } from "../domain/passwords.js";
 import type { Settings } from "../settings.js";
@@ -303,7 +304,6 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
       seat: "middle_corridor",
     },
   ];
-  let ticketSerial = 1;
   for (const booking of bookings) {
     const line = catalogue.lines.get(booking.line);
     if (!line) throw new Error(`seed names an unknown line: ${booking.line}`);
@@ -372,7 +372,8 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
       })
       .execute();
     for (let seat = 1; seat <= booking.places; seat++) {
-      const number = `ZV${travelDate.replaceAll("-", "")}${String(ticketSerial++).padStart(4, "0")}`;
+      // The same random tail as real tickets: a number opens the invoice page without a token.
+      const number = newTicketNumber(travelDate);
       await trx
         .insertInto("tickets")
         .values({

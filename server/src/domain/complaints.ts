@@ -1,4 +1,5 @@
 import { beninDateTimeText } from "./benin_time.js";
+import { CONTROL_CHARACTERS, hasControlCharacters } from "./text.js";
 
 /** What a complaint must hold. */
 export const COMPLAINT_TYPES = ["Voyage", "Expédition", "Autres"] as const;
@@ -29,6 +30,9 @@ export function checkComplaint(body: {
   const number = typeof body.number === "string" ? body.number.trim() : "";
   if ([...number].length > NUMBER_MAX) return { ok: false, message: COMPLAINT_MESSAGES.number };
   const message = typeof body.message === "string" ? body.message.trim() : "";
+  if (hasControlCharacters(number) || hasControlCharacters(message, { multiline: true })) {
+    return { ok: false, message: CONTROL_CHARACTERS };
+  }
   const length = [...message].length;
   if (length < MESSAGE_MIN) return { ok: false, message: COMPLAINT_MESSAGES.tooShort };
   if (length > MESSAGE_MAX) return { ok: false, message: COMPLAINT_MESSAGES.tooLong };

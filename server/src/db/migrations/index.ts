@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationResultSet, Migrator } from "
 import type { Database } from "../database.js";
 import { initial } from "./0001_initial.js";
 import { information } from "./0003_information.js";
+import { limitsSessions } from "./0004_limits_sessions.js";
 
 /**
  * Every migration, in order. Names sort as their order; add a new file and a line here,
@@ -10,6 +11,7 @@ import { information } from "./0003_information.js";
 export const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0003_information": information,
+  "0004_limits_sessions": limitsSessions,
 };
 
 export function migrator(db: Kysely<Database>): Migrator {
