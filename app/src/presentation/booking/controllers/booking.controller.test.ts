@@ -115,7 +115,6 @@ describe("bookings list", () => {
     await c.openBooking(booking);
     expect(loads).toBe(1);
 
-
     navigator.replaceAll("/home");
     const list = new BookingController({ notices });
     void list.openBooking(booking);
