@@ -1,4 +1,10 @@
 import { batch, computed, signal } from "@preact/signals-core";
+import {
+  arrivalTowns,
+  departureTowns,
+  fetchCatalogue,
+  storedCatalogue,
+} from "../../../infrastructure/dal/catalogue";
 import { BookingServices } from "../../../infrastructure/dal/services/booking_services";
 import type { ApiResponse } from "../../../infrastructure/dal/services/http";
 import { isOk, isSuccess, messageOf } from "../../../infrastructure/dal/services/http";
@@ -18,7 +24,6 @@ import { validateRequired } from "../../../infrastructure/utils/validators";
 import type { Tickets } from "../../booking/models/tickets";
 import { answerTickets, fetchBookingDataBackground } from "../../booking/stored_bookings";
 import { BOOKINGS_PAGE } from "../../home/controllers/home.controller";
-import { arrivalTowns, departureTowns, fetchCatalogue, storedCatalogue } from "../../lines/catalogue";
 import { Arrival } from "../../lines/models/arrival";
 import { Departure } from "../../lines/models/departure";
 import { Lines } from "../../lines/models/lines";
