@@ -11,6 +11,8 @@ export interface Gallery {
    * sheet (nothing is wrong); rejects when a picture cannot be fetched or saved, handing none over.
    */
   saveImages(urls: readonly string[]): Promise<SaveOutcome>;
+  /** One picture, the same way. */
+  saveImage(url: string): Promise<SaveOutcome>;
 }
 
 function fileName(url: string, index: number): string {
@@ -42,6 +44,10 @@ function saveAsDownload(file: File): void {
 }
 
 export class WebGallery implements Gallery {
+  saveImage(url: string): Promise<SaveOutcome> {
+    return this.saveImages([url]);
+  }
+
   async saveImages(urls: readonly string[]): Promise<SaveOutcome> {
     const files = await Promise.all(urls.map(download));
     if (files.length === 0) return "saved";

@@ -28,6 +28,7 @@ const gallery = {
     saved.push(...urls);
     return "saved" as const;
   },
+  saveImage: async () => "saved" as const,
 };
 const opened: string[] = [];
 const launcher = { openWeb: (url: string) => opened.push(url) > 0 };
