@@ -1,6 +1,8 @@
 import { type Kysely, type Migration, type MigrationResultSet, Migrator } from "kysely";
 import type { Database } from "../database.js";
 import { initial } from "./0001_initial.js";
+import { information } from "./0003_information.js";
+import { limitsSessions } from "./0004_limits_sessions.js";
 
 /**
  * Every migration, in order. Names sort as their order; add a new file and a line here,
@@ -8,6 +10,8 @@ import { initial } from "./0001_initial.js";
  */
 export const migrations: Record<string, Migration> = {
   "0001_initial": initial,
+  "0003_information": information,
+  "0004_limits_sessions": limitsSessions,
 };
 
 export function migrator(db: Kysely<Database>): Migrator {

@@ -7,7 +7,11 @@ export class LocationServices {
   /** The last position read. */
   locationData: Coordinates | undefined;
 
-  constructor(readonly location: PositionService = position) {}
+  /** `signal`: the lifetime of the route that asks (`RouteScope.signal`). */
+  constructor(
+    readonly location: PositionService = position,
+    private readonly signal?: AbortSignal,
+  ) {}
 
   /**
    * The phone's position, or undefined when the traveller does not let the app read it, the
@@ -29,6 +33,12 @@ export class LocationServices {
 
   /** Agencies nearest to a position in degrees. */
   getNearest(lat: number, long: number): Promise<ApiResponse> {
-    return request({ method: "GET", path: "agencies/nearest", query: { lat, long }, auth: true });
+    return request({
+      method: "GET",
+      path: "agencies/nearest",
+      query: { lat, long },
+      auth: true,
+      signal: this.signal,
+    });
   }
 }

@@ -1,4 +1,10 @@
 import { batch, computed, signal } from "@preact/signals-core";
+import {
+  arrivalTowns,
+  departureTowns,
+  fetchCatalogue,
+  storedCatalogue,
+} from "../../../infrastructure/dal/catalogue";
 import { BookingServices } from "../../../infrastructure/dal/services/booking_services";
 import type { ApiResponse } from "../../../infrastructure/dal/services/http";
 import { isOk, isSuccess, messageOf } from "../../../infrastructure/dal/services/http";
@@ -9,15 +15,15 @@ import type { OverlayContent } from "../../../infrastructure/navigation/overlays
 import { registry } from "../../../infrastructure/navigation/registry";
 import { Routes } from "../../../infrastructure/navigation/routes";
 import type { JsonObject } from "../../../infrastructure/utils/json";
-import { asObject, isObject, optInt, optList } from "../../../infrastructure/utils/json";
+import { asObject, isObject, optInt } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { FieldState, FormState, TextController } from "../../../infrastructure/utils/ui/form";
 import { MobileMoneyState } from "../../../infrastructure/utils/ui/mobile_money";
 import { validateRequired } from "../../../infrastructure/utils/validators";
-import { Tickets } from "../../booking/models/tickets";
+import type { Tickets } from "../../booking/models/tickets";
+import { answerTickets, fetchBookingDataBackground } from "../../booking/stored_bookings";
 import { BOOKINGS_PAGE } from "../../home/controllers/home.controller";
-import { arrivalTowns, departureTowns, fetchCatalogue, storedCatalogue } from "../../lines/catalogue";
 import { Arrival } from "../../lines/models/arrival";
 import { Departure } from "../../lines/models/departure";
 import { Lines } from "../../lines/models/lines";
@@ -556,7 +562,7 @@ export class AddbookingController {
     const response = await api.postBookings(this.bookingBody());
     if (isSuccess(response)) {
       const body = response.body as JsonObject;
-      this.tickets = readTickets(body);
+      this.tickets = answerTickets(body);
       this.closePaymentDialog();
       this.bookingStatus.value = LoadingStatus.completed;
       const message = typeof body.message === "string" ? body.message : "";
@@ -586,11 +592,8 @@ export class AddbookingController {
     this.deps.navigator.replaceAll(Routes.home, { index: BOOKINGS_PAGE });
   }
 
-  async fetchBookingDataBackground(): Promise<void> {
-    const { api, storage } = this.deps;
-    const response = await api.getBookings();
-    if (isOk(response) && Array.isArray(response.body))
-      void storage.setData("bookings", JSON.stringify(response.body));
+  fetchBookingDataBackground(): Promise<void> {
+    return fetchBookingDataBackground(this.deps.api, this.deps.storage);
   }
 
   // ---- Internals -------------------------------------------------------------------------
@@ -651,15 +654,6 @@ function readQuote(body: unknown): Quote | undefined {
     };
   } catch {
     return undefined;
-  }
-}
-
-/** The booking is made once the server says so: unreadable tickets must not turn it into a failure. */
-function readTickets(body: JsonObject): Tickets[] {
-  try {
-    return optList(body, "tickets", Tickets.fromJson) ?? [];
-  } catch {
-    return [];
   }
 }
 
