@@ -98,9 +98,10 @@ const controller = (position: PositionService = new FakePosition()) =>
     home: () => ({ onItemTapped: (page: number) => void tapped.push(page) }),
   });
 
+type Answer = () => Response | Promise<Response>;
 const serve = (
-  homeAnswer: () => Response,
-  newsAnswer: () => Response = () => HttpResponse.json([first, second]),
+  homeAnswer: Answer,
+  newsAnswer: Answer = () => HttpResponse.json([first, second]),
 ) => server.use(http.get(api("home"), homeAnswer), http.get(api("news"), newsAnswer));
 
 describe("counters and news", () => {

@@ -43,7 +43,7 @@ beforeEach(() => {
 });
 
 const controller = () => new PackageScreenController({ notices });
-const answer = (body: unknown, status = 200) =>
+const answer = (body: Record<string, unknown>, status = 200) =>
   server.use(http.get(api("packages/all"), () => HttpResponse.json(body, { status })));
 
 describe("the parcels", () => {
