@@ -99,10 +99,8 @@ const controller = (position: PositionService = new FakePosition()) =>
   });
 
 type Answer = () => Response | Promise<Response>;
-const serve = (
-  homeAnswer: Answer,
-  newsAnswer: Answer = () => HttpResponse.json([first, second]),
-) => server.use(http.get(api("home"), homeAnswer), http.get(api("news"), newsAnswer));
+const serve = (homeAnswer: Answer, newsAnswer: Answer = () => HttpResponse.json([first, second])) =>
+  server.use(http.get(api("home"), homeAnswer), http.get(api("news"), newsAnswer));
 
 describe("counters and news", () => {
   it("stores both answers and shows them; the first item is highlighted", async () => {
