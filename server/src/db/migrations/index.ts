@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationResultSet, Migrator } from "kysely";
 import type { Database } from "../database.js";
 import { initial } from "./0001_initial.js";
+import { catalogueVersion } from "./0002_catalogue_version.js";
 
 /**
  * Every migration, in order. Names sort as their order; add a new file and a line here,
@@ -8,6 +9,7 @@ import { initial } from "./0001_initial.js";
  */
 export const migrations: Record<string, Migration> = {
   "0001_initial": initial,
+  "0002_catalogue_version": catalogueVersion,
 };
 
 export function migrator(db: Kysely<Database>): Migrator {
