@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationResultSet, Migrator } from "kysely";
 import type { Database } from "../database.js";
 import { initial } from "./0001_initial.js";
+import { bookingRoad } from "./0002_booking_road.js";
 
 /**
  * Every migration, in order. Names sort as their order; add a new file and a line here,
@@ -8,6 +9,7 @@ import { initial } from "./0001_initial.js";
  */
 export const migrations: Record<string, Migration> = {
   "0001_initial": initial,
+  "0002_booking_road": bookingRoad,
 };
 
 export function migrator(db: Kysely<Database>): Migrator {
