@@ -142,45 +142,56 @@ export async function moveBooking(
     valuable_object: r.valuable,
   };
 
-  const step = await withDepartureLock(db, [booking.traveltime_id, time.id], async (trx) => {
-    await lockBooking(trx, booking.id);
-    const stamp = now();
-    const nowIso = stamp.toISOString();
-    const current = await bookingById(trx, booking.id);
-    if (!current || current.traveltime_id !== booking.traveltime_id) return refuse(BOOKING_UNKNOWN);
-    if (await pendingPaymentOf(trx, current.id)) return refuse(PAYMENT_RUNNING);
-    const { departure } = await movableBooking(trx, r.travellerId, current.id, stamp);
-    const free = await departureFreeSeats(trx, time, day, nowIso, current.id);
-    if (free < current.places) return refuse(seatRefusal(free));
-    const penalty = movePenalty(current, departure, stamp);
-    if (penalty === 0) {
-      await applyMove(trx, current, target, time.seat_capacity, nowIso);
-      return { kind: "moved" as const };
-    }
-    if (!r.payer) return refuse(MOMO_INVALID);
-    const paymentId = await insertPayment(
-      trx,
-      {
-        bookingId: current.id,
-        purpose: "penalty",
-        provider: settings.paymentProvider,
-        payer: r.payer.payer,
-        amount: penalty,
-      },
-      nowIso,
-    );
-    await trx
-      .insertInto("booking_moves")
-      .values({
-        payment_id: paymentId,
-        booking_id: current.id,
-        ...target,
-        from_rescheduled_count: current.rescheduled_count,
-        created_at: nowIso,
-      })
-      .execute();
-    return { kind: "penalty" as const, paymentId };
-  });
+  const lockedMove = (leaving: number) =>
+    withDepartureLock(db, [leaving, time.id], async (trx) => {
+      await lockBooking(trx, booking.id);
+      const stamp = now();
+      const nowIso = stamp.toISOString();
+      const current = await bookingById(trx, booking.id);
+      if (!current) return refuse(BOOKING_UNKNOWN);
+      if (current.traveltime_id !== leaving) return { kind: "again" as const, from: current.traveltime_id };
+      if (await pendingPaymentOf(trx, current.id)) return refuse(PAYMENT_RUNNING);
+      const { departure } = await movableBooking(trx, r.travellerId, current.id, stamp);
+      const free = await departureFreeSeats(trx, time, day, nowIso, current.id);
+      if (free < current.places) return refuse(seatRefusal(free));
+      const penalty = movePenalty(current, departure, stamp);
+      if (penalty === 0) {
+        await applyMove(trx, current, target, time.seat_capacity, nowIso);
+        return { kind: "moved" as const };
+      }
+      if (!r.payer) return refuse(MOMO_INVALID);
+      const paymentId = await insertPayment(
+        trx,
+        {
+          bookingId: current.id,
+          purpose: "penalty",
+          provider: settings.paymentProvider,
+          payer: r.payer.payer,
+          amount: penalty,
+        },
+        nowIso,
+      );
+      await trx
+        .insertInto("booking_moves")
+        .values({
+          payment_id: paymentId,
+          booking_id: current.id,
+          ...target,
+          from_rescheduled_count: current.rescheduled_count,
+          created_at: nowIso,
+        })
+        .execute();
+      return { kind: "penalty" as const, paymentId };
+    });
+
+  // The departure the booking leaves is locked too; when a concurrent move changed it before the
+  // lock was had, the move starts again from the booking as it now is.
+  let from = booking.traveltime_id;
+  let step: { kind: "moved" } | { kind: "penalty"; paymentId: number } | { kind: "again"; from: number };
+  do {
+    step = await lockedMove(from);
+    if (step.kind === "again") from = step.from;
+  } while (step.kind === "again");
 
   const outcome = step.kind === "penalty" ? await collectPayment(db, settings, step.paymentId, now) : null;
   if (outcome?.state === "failed") return refuse(outcome.message);
