@@ -1,10 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { existsSync } from "node:fs";
-import { join } from "node:path";
 import type { Kysely } from "kysely";
-import type { Database, TicketRow } from "./db/database.js";
+import type { Database } from "./db/database.js";
 import { isPostgres } from "./db/migrations/dialect.js";
-import { bookingTrips } from "./db/trips.js";
 import { countTrip, isRunning, offersReduction, periodEnd } from "./domain/loyalty.js";
 import { assignSeats, freeSeats } from "./domain/seats.js";
 import { beninToday } from "./domain/travel_dates.js";
@@ -16,7 +13,7 @@ import {
   type PaymentProvider,
 } from "./providers/payment/provider.js";
 import type { Settings } from "./settings.js";
-import { ticketPaths, writeTicketPictures } from "./ticket_images.js";
+import { ticketPaths } from "./ticket_images.js";
 
 export const COMPANY_NAME = "Zorvanta";
 
@@ -74,14 +71,14 @@ export type PaymentOutcome = { state: "paid" } | { state: "failed"; message: str
  */
 export async function settlePayment(
   db: Kysely<Database>,
-  settings: Settings,
+  _settings: Settings,
   paymentId: number,
   status: { state: "successful" } | { state: "failed"; reason: FailureReason },
   now: Date,
 ): Promise<void> {
   const stamp = now.toISOString();
   const postgres = isPostgres(db as unknown as Kysely<unknown>);
-  const issued = await db.transaction().execute(async (trx) => {
+  await db.transaction().execute(async (trx) => {
     // On PostgreSQL, a concurrent settlement of the same payment waits here and then finds it settled;
     // SQLite runs one transaction at a time.
     let pending = trx
@@ -201,7 +198,6 @@ export async function settlePayment(
       .execute();
     return true;
   });
-  if (issued) await ensureTicketPictures(db, settings, { paymentId });
 }
 
 /** Whether a booking whose hold lapsed still has its places free and, when it asked for one, a reduction. */
@@ -395,66 +391,4 @@ export async function reconcilePending(
       // The provider is unreachable: try again at the next listing.
     }
   }
-}
-
-/**
- * Draws the pictures of tickets whose files are missing (new tickets, and the seeded ones, whose files
- * the seed does not write). Selects the tickets of one payment's booking, of some tickets, or all.
- */
-export async function ensureTicketPictures(
-  db: Kysely<Database>,
-  settings: Settings,
-  which: { paymentId: number } | { tickets: readonly TicketRow[] },
-): Promise<void> {
-  let query = bookingTrips(db)
-    .innerJoin("tickets", "tickets.booking_id", "bookings.id")
-    .select([
-      "tickets.number",
-      "tickets.seat_number",
-      "tickets.ticket_path",
-      "tickets.boarding_card_path",
-      "bookings.travel_date",
-      "bookings.passenger_firstname",
-      "bookings.passenger_lastname",
-      "travel_times.departure as time",
-      "dep.name as from",
-      "arr.name as to",
-      "boarding_places.name as boarding",
-      "landing_places.name as landing",
-    ]);
-  if ("paymentId" in which) {
-    query = query
-      .innerJoin("payments", "payments.booking_id", "bookings.id")
-      .where("payments.id", "=", which.paymentId);
-  } else {
-    const ids = which.tickets.filter((ticket) => !picturesExist(settings, ticket)).map((ticket) => ticket.id);
-    if (ids.length === 0) return;
-    query = query.where("tickets.id", "in", ids);
-  }
-  for (const row of await query.execute()) {
-    if (!row.ticket_path || !row.boarding_card_path) continue;
-    const paths = { ticket: row.ticket_path, boardingCard: row.boarding_card_path };
-    if (picturesExist(settings, row)) continue;
-    writeTicketPictures(settings.mediaDir, paths, {
-      number: row.number,
-      company: COMPANY_NAME,
-      from: row.from,
-      to: row.to,
-      day: row.travel_date,
-      time: row.time,
-      seat: row.seat_number,
-      passenger: `${row.passenger_firstname} ${row.passenger_lastname}`,
-      boardingPlace: row.boarding,
-      landingPlace: row.landing,
-    });
-  }
-}
-
-function picturesExist(
-  settings: Settings,
-  ticket: { ticket_path: string | null; boarding_card_path: string | null },
-): boolean {
-  return [ticket.ticket_path, ticket.boarding_card_path].every(
-    (path) => path === null || existsSync(join(settings.mediaDir, path)),
-  );
 }

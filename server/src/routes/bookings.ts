@@ -4,7 +4,6 @@ import { type Kysely, sql } from "kysely";
 import {
   awaitSettled,
   collectPayment,
-  ensureTicketPictures,
   PAYMENT_STILL_PENDING,
   type PaymentOutcome,
   reconcilePending,
@@ -540,7 +539,6 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (outcome.state === "failed") return refuse(outcome.message);
         if (outcome.state === "pending") return refuse(PAYMENT_STILL_PENDING);
         const tickets = await ticketsOf(db, [started.bookingId]);
-        await ensureTicketPictures(db, settings, { tickets });
         return {
           success: true as const,
           message: BOOKING_PAID,
@@ -576,7 +574,6 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         db,
         rows.map((row) => row.id),
       );
-      await ensureTicketPictures(db, settings, { tickets });
       return rows.map((row) => ({
         id: row.id,
         departure: { id: row.dep_id, name: row.dep_name },

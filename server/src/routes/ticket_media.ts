@@ -1,14 +1,12 @@
-import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@fastify/type-provider-typebox";
 import QRCode from "qrcode";
-import { COMPANY_NAME, ensureTicketPictures } from "../booking_payments.js";
+import { COMPANY_NAME } from "../booking_payments.js";
 import { bookingTrips } from "../db/trips.js";
 import { nationalPhone } from "../domain/phones.js";
 import { departureInstant } from "../domain/travel_dates.js";
 import { NOT_FOUND } from "../errors.js";
+import { ticketPicture } from "../ticket_images.js";
 
 /*
  * Pages and pictures under /client/ that are made from the database: the ticket pictures (drawn on
@@ -16,7 +14,6 @@ import { NOT_FOUND } from "../errors.js";
  * Both are reached by ticket number, which for issued tickets carries eight random characters.
  */
 
-const TICKET_FILE = /^(ZV[0-9A-Z-]{4,40}?)(-embarquement)?\.png$/;
 /** Names only, so a request can never leave the tickets folder. */
 const SAFE_FILE = /^[\w-]{1,80}\.png$/;
 
@@ -102,19 +99,9 @@ const ticketMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const file = request.params.file;
       if (!SAFE_FILE.test(file)) return reply.code(404).send({ success: false, message: NOT_FOUND });
-      const path = `tickets/${file}`;
-      if (!existsSync(join(settings.mediaDir, path))) {
-        // A ticket whose pictures were never drawn (the seeded ones): draw them now.
-        const match = TICKET_FILE.exec(file);
-        const ticket = match
-          ? await db.selectFrom("tickets").selectAll().where("number", "=", match[1]).executeTakeFirst()
-          : undefined;
-        if (!ticket || (ticket.ticket_path !== path && ticket.boarding_card_path !== path)) {
-          return reply.code(404).send({ success: false, message: NOT_FOUND });
-        }
-        await ensureTicketPictures(db, settings, { tickets: [ticket] });
-      }
-      const content = await readFile(join(settings.mediaDir, path));
+      // Drawn on first request (new tickets, and the seeded ones) and kept under MEDIA_DIR.
+      const content = await ticketPicture(db, settings.mediaDir, file);
+      if (!content) return reply.code(404).send({ success: false, message: NOT_FOUND });
       return reply.type("image/png").header("cache-control", "no-cache").send(content);
     },
   );
