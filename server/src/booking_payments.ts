@@ -19,14 +19,16 @@ export const COMPANY_NAME = "Zorvanta";
 
 const providers = new WeakMap<Settings, PaymentProvider>();
 
-/** One provider per app (its settings object), so every route sees the same sandbox requests. */
+/** The app's provider (one per settings object), installed when the app is built. */
 export function paymentProvider(settings: Settings): PaymentProvider {
-  let provider = providers.get(settings);
-  if (!provider) {
-    provider = createPaymentProvider(settings);
-    providers.set(settings, provider);
-  }
+  const provider = providers.get(settings);
+  if (!provider) throw new Error("no payment provider is installed for these settings");
   return provider;
+}
+
+/** Installs the provider the settings name, on `db`, unless one (a test's own) is installed already. */
+export function installPaymentProvider(settings: Settings, db: Kysely<Database>): void {
+  if (!providers.has(settings)) providers.set(settings, createPaymentProvider(settings, db));
 }
 
 /** Lets a test use its own provider. */
@@ -304,10 +306,18 @@ export async function collectPayment(
     .selectAll()
     .where("id", "=", paymentId)
     .executeTakeFirstOrThrow();
+  // The reference is stored before the request is sent: if the answer is lost (a time-out, a crash),
+  // the payment can still be asked about and settled.
+  const reference = newPaymentReference();
+  await db
+    .updateTable("payments")
+    .set({ external_reference: reference, updated_at: now().toISOString() })
+    .where("id", "=", paymentId)
+    .execute();
   let externalReference: string;
   try {
     ({ externalReference } = await provider.requestToPay({
-      reference: newPaymentReference(),
+      reference,
       amount: payment.amount,
       payer: payment.payer_phone,
       message: `${COMPANY_NAME} : réservation n° ${payment.booking_id}`,
@@ -316,11 +326,13 @@ export async function collectPayment(
     await settlePayment(db, settings, paymentId, { state: "failed", reason: "error" }, now());
     return { state: "failed", message: PAYMENT_UNAVAILABLE };
   }
-  await db
-    .updateTable("payments")
-    .set({ external_reference: externalReference, updated_at: now().toISOString() })
-    .where("id", "=", paymentId)
-    .execute();
+  if (externalReference !== reference) {
+    await db
+      .updateTable("payments")
+      .set({ external_reference: externalReference, updated_at: now().toISOString() })
+      .where("id", "=", paymentId)
+      .execute();
+  }
   const status = await awaitOutcome(
     provider,
     externalReference,

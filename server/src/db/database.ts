@@ -182,6 +182,15 @@ export interface PaymentsTable {
   updated_at: IsoTimestamp;
 }
 
+/** A request made to the sandbox payment provider. */
+export interface SandboxPaymentsTable {
+  external_reference: string;
+  /** National ten-digit number, which decides the outcome. */
+  payer: string;
+  amount: number;
+  requested_at: IsoTimestamp;
+}
+
 export interface NewsTable {
   id: Generated<number>;
   title: string;
@@ -309,6 +318,7 @@ export interface Database {
   bookings: BookingsTable;
   tickets: TicketsTable;
   payments: PaymentsTable;
+  sandbox_payments: SandboxPaymentsTable;
   news: NewsTable;
   notifications: NotificationsTable;
   loyalty_programmes: LoyaltyProgrammesTable;

@@ -5,6 +5,7 @@ import bookingRoutes from "./bookings.js";
 import complaintsRoutes from "./complaints.js";
 import healthRoutes from "./health.js";
 import linesRoutes from "./lines.js";
+import paymentCallbackRoutes from "./payment_callbacks.js";
 import usersRoutes from "./users.js";
 
 /** Every API area, each registered under /api/. Add one line per new routes file. */
@@ -13,6 +14,7 @@ export const routes: FastifyPluginAsyncTypebox[] = [
   accountRoutes,
   linesRoutes,
   bookingRoutes,
+  paymentCallbackRoutes,
   usersRoutes,
   complaintsRoutes,
   healthRoutes,

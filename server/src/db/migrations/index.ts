@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationResultSet, Migrator } from "kysely";
 import type { Database } from "../database.js";
 import { initial } from "./0001_initial.js";
+import { payments } from "./0005_payments.js";
 
 /**
  * Every migration, in order. Names sort as their order; add a new file and a line here,
@@ -8,10 +9,17 @@ import { initial } from "./0001_initial.js";
  */
 export const migrations: Record<string, Migration> = {
   "0001_initial": initial,
+  "0005_payments": payments,
 };
 
 export function migrator(db: Kysely<Database>): Migrator {
-  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Migrations are written side by side and may land out of their order: a database that already ran
+  // a later one still runs an earlier one it lacks.
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  });
 }
 
 /** Brings the schema to the latest migration; throws when one fails. */
