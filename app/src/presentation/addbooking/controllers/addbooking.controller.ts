@@ -1,4 +1,10 @@
 import { batch, computed, signal } from "@preact/signals-core";
+import {
+  arrivalTowns,
+  departureTowns,
+  fetchCatalogue,
+  storedCatalogue,
+} from "../../../infrastructure/dal/catalogue";
 import { BookingServices } from "../../../infrastructure/dal/services/booking_services";
 import type { ApiResponse } from "../../../infrastructure/dal/services/http";
 import { isOk, isSuccess, messageOf } from "../../../infrastructure/dal/services/http";
@@ -17,7 +23,6 @@ import { MobileMoneyState } from "../../../infrastructure/utils/ui/mobile_money"
 import { validateRequired } from "../../../infrastructure/utils/validators";
 import { Tickets } from "../../booking/models/tickets";
 import { BOOKINGS_PAGE } from "../../home/controllers/home.controller";
-import { arrivalTowns, departureTowns, fetchCatalogue, storedCatalogue } from "../../lines/catalogue";
 import { Arrival } from "../../lines/models/arrival";
 import { Departure } from "../../lines/models/departure";
 import { Lines } from "../../lines/models/lines";
