@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import { renderAsync } from "@resvg/resvg-js";
 import type { Kysely } from "kysely";
 import QRCode from "qrcode";
+import sharp from "sharp";
 import { COMPANY_NAME } from "./booking_payments.js";
 import type { Database } from "./db/database.js";
 import { bookingTrips } from "./db/trips.js";
@@ -171,13 +172,16 @@ export function picturesDrawn(): number {
   return draws;
 }
 
-/** Renders an SVG with the shipped fonts only, off the event loop. */
+/**
+ * Renders an SVG with the shipped fonts only, then stores it as a 32-colour palette PNG (a third of the
+ * full-colour size, for travellers on costly mobile data); both steps run off the event loop.
+ */
 export async function renderPicture(svg: string): Promise<Buffer> {
   draws++;
   const image = await renderAsync(svg, {
     font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: FONT_FAMILY },
   });
-  return image.asPng();
+  return sharp(image.asPng()).png({ palette: true, colours: 32, compressionLevel: 9 }).toBuffer();
 }
 
 export function ticketPaths(number: string): { ticket: string; boardingCard: string } {

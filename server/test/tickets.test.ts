@@ -56,16 +56,17 @@ describe("ticket picture drawing", () => {
   });
 
   it("renders a boarding card with every text, whatever the names hold", async () => {
-    const card = decode(
-      await renderPicture(
-        await boardingCardSvg({
-          ...PICTURE,
-          passenger: "A&B <Tchité>\u0000\u202e",
-          boardingPlace: "GARE ROUTIÈRE INTERNATIONALE DE DANTOKPA, MARCHÉ DE WOMÈ",
-          landingPlace: null,
-        }),
-      ),
+    const content = await renderPicture(
+      await boardingCardSvg({
+        ...PICTURE,
+        passenger: "A&B <Tchité>\u0000\u202e",
+        boardingPlace: "GARE ROUTIÈRE INTERNATIONALE DE DANTOKPA, MARCHÉ DE WOMÈ",
+        landingPlace: null,
+      }),
     );
+    // A budget for costly mobile data: full colour would be three times larger.
+    expect(content.length).toBeLessThan(16 * 1024);
+    const card = decode(content);
     expect([card.width, card.height]).toEqual([720, 400]);
     // The text column (right of the QR code) carries the passenger, both places, the date and the number.
     for (const y of [110, 170, 225, 262, 330]) {
