@@ -71,11 +71,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("two server instances on one Pos
       body: init.body === undefined ? undefined : JSON.stringify(init.body),
     });
     const type = response.headers.get("content-type") ?? "";
-    return {
-      status: response.status,
-      type,
-      body: type.includes("json") ? await response.json() : Buffer.from(await response.arrayBuffer()),
-    };
+    const bytes = Buffer.from(await response.arrayBuffer());
+    const body: Answer = type.includes("json") ? JSON.parse(bytes.toString("utf8")) : {};
+    return { status: response.status, type, body, bytes };
   };
   const signIn = async (server: ServerProcess, phone: string, password: string) => {
     const answer = await call(server, "/api/login", { body: { email: phone, password } });
@@ -85,12 +83,17 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("two server instances on one Pos
   /** Asks the bookings list (which asks the provider about pending payments) until `done` holds. */
   const listUntil = async (server: ServerProcess, token: string, done: (list: BookingJson[]) => boolean) => {
     for (let tries = 0; tries < 100; tries++) {
-      const list = (await call(server, "/api/bookings", { token })).body as BookingJson[];
+      const list = (await call(server, "/api/bookings", { token })).body as unknown as BookingJson[];
       if (done(list)) return list;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     throw new Error("the bookings list never reached the expected state");
   };
+  interface Answer {
+    success?: boolean;
+    message?: string;
+    token?: string;
+  }
   interface BookingJson {
     id: number;
     paid: boolean;
@@ -157,7 +160,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("two server instances on one Pos
     const fromA = await call(a, local(first.ticket));
     const fromB = await call(b, local(first.ticket));
     expect(fromA.type).toBe("image/png");
-    expect(Buffer.compare(fromA.body, fromB.body)).toBe(0);
+    expect(Buffer.compare(fromA.bytes, fromB.bytes)).toBe(0);
     const cards = await Promise.all([
       call(b, local(second.boarding_card)),
       call(a, local(second.boarding_card)),
