@@ -73,6 +73,20 @@ describe("MTN MoMo provider against the Collection API", () => {
     expect(await provider().status(randomUUID())).toEqual({ state: "failed", reason: "error" });
   });
 
+  it("tells a request still on its way as pending, not as unknown", async () => {
+    let release = () => {};
+    fake.faults.push({ kind: "held", until: new Promise<void>((resolve) => (release = resolve)) });
+    const mtn = new MtnMomoProvider(fake.settings(), { requestTimeoutMs: 10_000 });
+    const asked = request();
+    const sending = mtn.requestToPay(asked);
+    while (posts() === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    // Its reference is stored before it is sent, so a bookings list may ask about it meanwhile.
+    expect(await mtn.status(asked.reference)).toEqual({ state: "pending" });
+    release();
+    await sending;
+    expect(fake.requests.has(asked.reference)).toBe(true);
+  });
+
   it("retries a request whose answer timed out under the same reference, and takes the 409 as received", async () => {
     fake.faults.push({ kind: "slow", ms: 1500 });
     const asked = request();

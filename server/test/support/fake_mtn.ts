@@ -30,7 +30,9 @@ export interface FakeRequestToPay {
 export type Fault =
   | { kind: "status"; status: number }
   /** Takes the request, then answers only after `ms` (past the client's time-out). */
-  | { kind: "slow"; ms: number };
+  | { kind: "slow"; ms: number }
+  /** Takes the request only once `until` resolves, then answers (a slow network on the way in). */
+  | { kind: "held"; until: Promise<void> };
 
 export const FAKE_CREDENTIALS = {
   apiUser: randomUUID(),
@@ -156,6 +158,7 @@ export class FakeMtn {
         return send(400, { code: "REFERENCE_ID_INVALID" });
       }
       const fault = this.faults.shift();
+      if (fault?.kind === "held") await fault.until;
       if (fault?.kind === "status") return send(fault.status, { code: "INTERNAL_PROCESSING_ERROR" });
       if (this.requests.has(reference)) {
         return send(409, {

@@ -35,6 +35,8 @@ export class MtnMomoProvider implements PaymentProvider {
   readonly name = "mtn";
   private token: { value: string; until: number } | null = null;
   private tokenRequest: Promise<string> | null = null;
+  /** References whose request-to-pay this process is still sending: unknown to the service, not failed. */
+  private readonly sending = new Set<string>();
   private readonly timeoutMs: number;
   private readonly attempts: number;
   private readonly retryDelayMs: number;
@@ -123,6 +125,16 @@ export class MtnMomoProvider implements PaymentProvider {
   async requestToPay(request: PaymentRequest): Promise<{ externalReference: string }> {
     const reference = request.reference;
     if (!UUID_V4.test(reference)) throw new MtnError("X-Reference-Id must be a UUID version 4");
+    this.sending.add(reference);
+    try {
+      return await this.sendRequestToPay(request);
+    } finally {
+      this.sending.delete(reference);
+    }
+  }
+
+  private async sendRequestToPay(request: PaymentRequest): Promise<{ externalReference: string }> {
+    const reference = request.reference;
     if (!Number.isSafeInteger(request.amount) || request.amount <= 0) {
       throw new MtnError("the amount must be a positive whole number");
     }
@@ -185,8 +197,13 @@ export class MtnMomoProvider implements PaymentProvider {
 
   async status(externalReference: string): Promise<PaymentStatus> {
     const body = await this.lookup(externalReference);
-    // Never received (the request was lost before it reached the service): it will never be paid.
-    if (body === null) return { state: "failed", reason: "error" };
+    if (body === null) {
+      // Still on its way (its reference is stored before it is sent), or lost before it reached the
+      // service, and then it will never be paid.
+      return this.sending.has(externalReference)
+        ? { state: "pending" }
+        : { state: "failed", reason: "error" };
+    }
     if (body.status === "SUCCESSFUL") return { state: "successful" };
     if (body.status === "FAILED" || body.status === "REJECTED" || body.status === "TIMEOUT") {
       return { state: "failed", reason: body.status === "TIMEOUT" ? "expired" : mtnReason(body.reason) };
