@@ -117,7 +117,7 @@ async function qrCode(content: string, x: number, y: number, size: number): Prom
 }
 
 async function card(
-  t: TicketPicture,
+  t: { company: string; number: string },
   band: { fill: string; title: string; ink: string },
   lines: string[],
 ): Promise<string> {
@@ -165,6 +165,33 @@ export function boardingCardSvg(t: TicketPicture): Promise<string> {
   ]);
 }
 
+export interface ParcelPicture {
+  number: string;
+  company: string;
+  /** "Agence de Jonquet (Cotonou)". */
+  from: string;
+  to: string;
+  /** "05/03/2026 07:30". */
+  sentAt: string;
+  details: string;
+  receiver: string;
+}
+
+/** The ticket of a parcel, in the frame of the travel tickets, with the parcel number as QR code. */
+export function parcelTicketSvg(p: ParcelPicture): Promise<string> {
+  return card(p, { fill: GREEN, title: "COLIS", ink: YELLOW }, [
+    label(106, "DE"),
+    value(132, upper(p.from), 18, GREEN),
+    label(160, "À"),
+    value(186, upper(p.to), 18, GREEN),
+    value(222, p.sentAt, 20),
+    value(256, p.details, 17),
+    value(288, `POUR ${upper(p.receiver)}`, 17),
+    label(326, "COLIS N°"),
+    value(354, p.number, 21),
+  ]);
+}
+
 let draws = 0;
 
 /** How many pictures this process has rendered (tests check that a request drew none). */
@@ -188,11 +215,16 @@ export function ticketPaths(number: string): { ticket: string; boardingCard: str
   return { ticket: `tickets/${number}.png`, boardingCard: `tickets/${number}-embarquement.png` };
 }
 
+/** Renders a parcel's ticket picture. */
+export async function parcelTicketPng(p: ParcelPicture): Promise<Buffer> {
+  return renderPicture(await parcelTicketSvg(p));
+}
+
 /**
  * Writes a file whole or not at all: another request, or another instance on the same media folder,
  * reads either nothing or the complete picture.
  */
-async function writeAtomically(file: string, content: Buffer): Promise<void> {
+export async function writeAtomically(file: string, content: Buffer): Promise<void> {
   await mkdir(dirname(file), { recursive: true });
   const temporary = `${file}.${randomBytes(6).toString("hex")}.tmp`;
   try {
@@ -203,8 +235,6 @@ async function writeAtomically(file: string, content: Buffer): Promise<void> {
     throw error;
   }
 }
-
-const TICKET_FILE = /^(ZV[0-9A-Z-]{4,40}?)(-embarquement)?\.png$/;
 
 /** Pictures being drawn in this process, by absolute path, so simultaneous requests draw once. */
 const drawing = new Map<string, Promise<void>>();
@@ -219,27 +249,25 @@ async function readIfPresent(file: string): Promise<Buffer | null> {
 }
 
 /**
- * The content of a ticket picture named `file` ("ZV…png" or "ZV…-embarquement.png"), drawn and kept on
- * disk the first time it is asked for; null when no ticket has that picture.
+ * The content of the picture of `ticket` at `path` (its ticket or its boarding card, relative to
+ * MEDIA_DIR), drawn and kept on disk the first time it is asked for.
  */
 export async function ticketPicture(
   db: Kysely<Database>,
   mediaDir: string,
-  file: string,
-): Promise<Buffer | null> {
-  const path = `tickets/${file}`;
+  ticket: { number: string },
+  path: string,
+): Promise<Buffer> {
   const absolute = join(mediaDir, path);
   const kept = await readIfPresent(absolute);
   if (kept) return kept;
-  const match = TICKET_FILE.exec(file);
-  if (!match) return null;
   let pending = drawing.get(absolute);
   if (!pending) {
-    pending = drawTicket(db, mediaDir, match[1], path).finally(() => drawing.delete(absolute));
+    pending = drawTicket(db, mediaDir, ticket.number, path).finally(() => drawing.delete(absolute));
     drawing.set(absolute, pending);
   }
   await pending;
-  return readIfPresent(absolute);
+  return readFile(absolute);
 }
 
 async function drawTicket(
@@ -266,7 +294,9 @@ async function drawTicket(
     ])
     .where("tickets.number", "=", number)
     .executeTakeFirst();
-  if (!row || (row.ticket_path !== path && row.boarding_card_path !== path)) return;
+  if (!row || (row.ticket_path !== path && row.boarding_card_path !== path)) {
+    throw new Error(`ticket ${number} has no picture ${path}`);
+  }
   const picture: TicketPicture = {
     number: row.number,
     company: COMPANY_NAME,
