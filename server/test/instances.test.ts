@@ -17,6 +17,7 @@ import { type ServerProcess, startServer } from "./support/instances.js";
 
 const CAPACITY = 12;
 const TRAVELLERS = 30;
+const FREE_FAILURES = 3;
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)("two server instances on one PostgreSQL database", () => {
   let database: TestDatabase;
@@ -43,6 +44,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("two server instances on one Pos
       APP_DIST: join(media, "no-app"),
       PUBLIC_URL: "http://zorvanta.test",
       SANDBOX_PAYMENT_DELAY_MS: "300",
+      LOGIN_RATE_LIMIT_PER_PHONE: String(FREE_FAILURES),
     };
     // A answers at once with a pending payment; B waits for the outcome, as the app's request does.
     [a, b] = await Promise.all([
@@ -168,25 +170,31 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("two server instances on one Pos
     for (const card of cards) expect(card.type).toBe("image/png");
   }, 60_000);
 
-  it("holds the SMS send limit of a number across both instances", async () => {
-    const first = await call(a, "/api/users/verifyphonenumber", { body: { phone: demo.phone } });
-    expect(first.status).toBe(200);
-    const second = await call(b, "/api/users/verifyphonenumber", { body: { phone: demo.phone } });
-    expect(second.status).toBe(429);
+  it("sends one SMS code for simultaneous requests split across both instances", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, n) =>
+        call(n % 2 === 0 ? a : b, "/api/users/verifyphonenumber", { body: { phone: demo.phone } }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 429, 429, 429, 429, 429]);
+    const later = await call(b, "/api/users/verifyphonenumber", { body: { phone: demo.phone } });
+    expect(later.status).toBe(429);
     const sent = await database.db.selectFrom("sms_outbox").select("id").execute();
     expect(sent).toHaveLength(1);
   }, 30_000);
 
-  it("refuses wrong passwords on both instances and still signs in with the right one", async () => {
+  it("counts the wrong passwords of one number on both instances together", async () => {
+    const phone = "+2290196099999";
+    await addTraveller(database.db, { phone, password: "le-bon-mot" });
     const guesses = await Promise.all(
-      Array.from({ length: 6 }, (_, n) =>
-        call(n % 2 === 0 ? a : b, "/api/login", { body: { email: demo.phone, password: `devine-${n}` } }),
+      Array.from({ length: 8 }, (_, n) =>
+        call(n % 2 === 0 ? a : b, "/api/login", { body: { email: phone, password: `devine-${n}` } }),
       ),
     );
-    for (const guess of guesses) {
-      expect(guess.status).toBeLessThan(500);
-      expect(guess.body).toMatchObject({ success: false });
-    }
+    // Three free failures in all (not three on each instance); the others are told to wait.
+    expect(guesses.filter((guess) => guess.status === 401)).toHaveLength(FREE_FAILURES);
+    expect(guesses.filter((guess) => guess.status === 429)).toHaveLength(8 - FREE_FAILURES);
+    // Another traveller of the same address is not held up.
     await signIn(b, demo.phone, demo.password);
     await signIn(a, demo.phone, demo.password);
   }, 30_000);
