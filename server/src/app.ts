@@ -18,6 +18,7 @@ import Fastify, {
   type RawServerDefault,
 } from "fastify";
 import type { Kysely } from "kysely";
+import { installPaymentProvider } from "./booking_payments.js";
 import type { Database } from "./db/database.js";
 import { ApiError, GENERIC_ERROR, NOT_FOUND, SESSION_EXPIRED, TOO_MANY_ATTEMPTS } from "./errors.js";
 import { MEDIA_PREFIX } from "./media.js";
@@ -166,6 +167,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   app.decorate("db", db);
   app.decorate("settings", settings);
   app.decorate("now", now);
+  installPaymentProvider(settings, db);
   app.decorateRequest("traveller", null as unknown as AuthenticatedTraveller);
   app.decorate("authenticate", async (request) => {
     const traveller = await sessionTraveller(db, request.headers.authorization, now());
