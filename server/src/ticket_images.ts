@@ -218,7 +218,7 @@ export function writeTicketPictures(
 export interface ParcelPicture {
   number: string;
   company: string;
-  /** "Agence de Jonquet (Cotonou)". */
+  /** "Agence JONQUET (Cotonou)". */
   from: string;
   to: string;
   /** "05/03/2026 07:30". */

@@ -81,8 +81,8 @@ describe.each(databases)("parcels on %s", (kind) => {
     expect(sent[1]).toMatchObject({
       departure: { name: "Cotonou" },
       arrival: { name: "Parakou" },
-      departure_agency: { name: "Jonquet" },
-      arrival_agency: { name: "Parakou" },
+      departure_agency: { name: "JONQUET" },
+      arrival_agency: { name: "PARAKOU" },
       cost: 3500,
       // Sent nine days before 08:00 UTC, shown in Benin time.
       sended_at: "24/02/2026 09:00",

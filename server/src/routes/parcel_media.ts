@@ -22,9 +22,9 @@ import { escapeHtml, frenchInstant, invoiceQr, maskedPhone, money, page } from "
 /** Names only, so a request can never leave the parcels folder. */
 const SAFE_FILE = /^[\w-]{1,80}\.png$/;
 
-/** "Agence de Cadjèhoun (Cotonou)"; the town is left out when the agency carries its name. */
+/** "Agence CADJÈHOUN (Cotonou)"; the town is left out when the agency carries its name. */
 const place = (agency: string, town: string) =>
-  agency.includes(town) ? `Agence de ${agency}` : `Agence de ${agency} (${town})`;
+  agency.toLowerCase().includes(town.toLowerCase()) ? `Agence ${agency}` : `Agence ${agency} (${town})`;
 
 function drawParcelTicket(settings: Settings, parcel: ParcelWithPlaces, path: string): void {
   const file = join(settings.mediaDir, path);
