@@ -81,7 +81,7 @@ describe("bookings list", () => {
   });
 
   it("replaces the copy with an empty answer", async () => {
-    storage.setData("bookings", JSON.stringify([paris(3)]));
+    void storage.setData("bookings", JSON.stringify([paris(3)]));
     answer([]);
     const c = new BookingController({ notices });
     await c.fetchBookingData();
@@ -114,7 +114,6 @@ describe("bookings list", () => {
     result = true;
     await c.openBooking(booking);
     expect(loads).toBe(1);
-
 
     navigator.replaceAll("/home");
     const list = new BookingController({ notices });

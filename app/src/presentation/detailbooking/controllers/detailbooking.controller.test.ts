@@ -112,10 +112,7 @@ describe("booking detail: actions by state", () => {
     const { c } = open({ ...unpaid, paid: true, tickets });
     c.mainAction();
     expect(top()).toBe("/ticket");
-    expect((args() as { number: string }[]).map((t) => t.number)).toEqual([
-      "ZV-1",
-      "ZV-2",
-    ]);
+    expect((args() as { number: string }[]).map((t) => t.number)).toEqual(["ZV-1", "ZV-2"]);
     navigator.back();
     c.reschedule();
     expect(top()).toBe("/update-booking");
