@@ -112,6 +112,7 @@ describe.each(databases)("parcels on %s", (kind) => {
       const response = await t.app.inject({ method: "GET", url });
       expect(response.statusCode).toBe(200);
       expect(response.headers["content-type"]).toBe("image/png");
+      expect(response.headers["cache-control"]).toMatch(/immutable/);
       const picture = PNG.sync.read(response.rawPayload);
       expect([picture.width, picture.height]).toEqual([720, 400]);
     }

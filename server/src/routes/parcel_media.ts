@@ -108,7 +108,11 @@ const parcelMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         drawParcelTicket(settings, parcel, path);
       }
       const content = await readFile(join(settings.mediaDir, path));
-      return reply.type("image/png").header("cache-control", "no-cache").send(content);
+      // Drawn once and never redrawn, so the phone may keep it for good and show it without signal.
+      return reply
+        .type("image/png")
+        .header("cache-control", "public, max-age=31536000, immutable")
+        .send(content);
     },
   );
 };
