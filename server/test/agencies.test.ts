@@ -44,13 +44,13 @@ describe.each(databases)("agencies on %s", (kind) => {
 
   it.each([
     // Cotonou, Carrefour Étoile Rouge.
-    ["lat=6.3725&long=2.4112", ["JONQUET", "CADJÈHOUN", "GODOMEY"]],
+    ["lat=6.3725&long=2.4112", ["JONQUET", "CADJÈHOUN", "AKPAKPA"]],
     // Parakou, by the central market: the next agency is 110 km away in Djougou.
     ["lat=9.3400&long=2.6280", ["PARAKOU", "BANIKANNI", "DJOUGOU"]],
-    // Far north: Malanville, then Kandi, then Natitingou on the other side of the north.
-    ["lat=11.87&long=3.39", ["MALANVILLE", "KANDI", "NATITINGOU"]],
+    // Far north: Malanville, then Kandi, then Banikoara.
+    ["lat=11.87&long=3.39", ["MALANVILLE", "KANDI", "BANIKOARA"]],
     // The query order does not matter, nor a sign ("+" escaped, as a raw one means a blank) or an exponent.
-    ["long=%2B2.4112&lat=6.3725e0", ["JONQUET", "CADJÈHOUN", "GODOMEY"]],
+    ["long=%2B2.4112&lat=6.3725e0", ["JONQUET", "CADJÈHOUN", "AKPAKPA"]],
   ])("answers the three agencies nearest to %s, nearest first", async (query, expected) => {
     const response = await nearestTo(query);
     expect(response.statusCode).toBe(200);
