@@ -118,6 +118,15 @@ describe.each(databases)("parcels on %s", (kind) => {
     }
   });
 
+  it("gives two simultaneous first requests of a ticket picture the same whole picture", async () => {
+    const [parcel] = (await parcelsOf(demoToken)).received;
+    const url = local(parcel.ticket_url as string);
+    const answers = await Promise.all([1, 2, 3].map(() => t.app.inject({ method: "GET", url })));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200]);
+    for (const answer of answers) expect(answer.rawPayload.equals(answers[0].rawPayload)).toBe(true);
+    expect(PNG.sync.read(answers[0].rawPayload).width).toBe(720);
+  });
+
   it.each([
     "/client/parcels/CO20260305-AAAAAAAA.png",
     "/client/parcels/..%2F..%2Fetc%2Fpasswd",

@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
@@ -29,8 +30,10 @@ const place = (agency: string, town: string) =>
 function drawParcelTicket(settings: Settings, parcel: ParcelWithPlaces, path: string): void {
   const file = join(settings.mediaDir, path);
   mkdirSync(dirname(file), { recursive: true });
+  // Written aside and renamed, so that another instance sharing MEDIA_DIR never reads half a picture.
+  const part = `${file}.${randomBytes(4).toString("hex")}.part`;
   writeFileSync(
-    file,
+    part,
     parcelTicketPng({
       number: parcel.number,
       company: COMPANY_NAME,
@@ -41,6 +44,7 @@ function drawParcelTicket(settings: Settings, parcel: ParcelWithPlaces, path: st
       receiver: `${parcel.receiver_firstname} ${parcel.receiver_lastname}`,
     }),
   );
+  renameSync(part, file);
 }
 
 function stateText(parcel: ParcelWithPlaces): string {
