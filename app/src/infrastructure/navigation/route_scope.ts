@@ -42,8 +42,8 @@ export class RouteScope {
       showSnackBarDangerWithoutTitle: (message) => {
         if (live()) notices.showSnackBarDangerWithoutTitle(message);
       },
-      showSnackBarSuccessWithoutTitle: (message) => {
-        if (live()) notices.showSnackBarSuccessWithoutTitle(message);
+      showSnackBarSuccessWithoutTitle: (message, durationMs) => {
+        if (live()) notices.showSnackBarSuccessWithoutTitle(message, durationMs);
       },
       closeAllSnackbars: () => {
         if (live()) notices.closeAllSnackbars();
