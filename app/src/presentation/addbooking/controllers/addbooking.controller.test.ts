@@ -65,7 +65,7 @@ beforeEach(() => {
   // Signed in: the stored list is only written for a signed-in traveller.
   void storage.setData("token", "t0k3n");
   // A catalogue is stored, so the form asks nothing for it unless a test removes it.
-  storage.setData("lines", JSON.stringify([line]));
+  void storage.setData("lines", JSON.stringify([line]));
   // Every route name is known: the form's neighbours are other screens' business.
   navigator = new Navigator(() => ({}));
   notices = noticeSpy();
@@ -164,7 +164,7 @@ describe("line check", () => {
   });
 
   it("fetches the catalogue when none is stored", async () => {
-    storage.remove("lines");
+    void storage.remove("lines");
     server.use(http.get(api("travellines/all"), () => HttpResponse.json([line])));
     lineCheck(() => HttpResponse.json({ success: true, travelline: line }));
     const c = await open();
