@@ -62,6 +62,8 @@ let notices: ReturnType<typeof noticeSpy>;
 beforeEach(() => {
   ({ storage } = freshApp());
   storage.storeUser(User.fromJson(traveler));
+  // Signed in: the stored list is only written for a signed-in traveller.
+  void storage.setData("token", "t0k3n");
   // A catalogue is stored, so the form asks nothing for it unless a test removes it.
   void storage.setData("lines", JSON.stringify([line]));
   // Every route name is known: the form's neighbours are other screens' business.

@@ -18,6 +18,8 @@ import { Routes } from "../../../infrastructure/navigation/routes";
 import type { JsonObject } from "../../../infrastructure/utils/json";
 import { asObject, isObject, optInt } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
+import { Texts } from "../../../infrastructure/utils/texts";
+import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { FieldState, FormState, TextController } from "../../../infrastructure/utils/ui/form";
 import { MobileMoneyState } from "../../../infrastructure/utils/ui/mobile_money";
 import { validateRequired } from "../../../infrastructure/utils/validators";
@@ -35,8 +37,7 @@ import { dayText, formatDayLong, isDayText } from "../travel_date";
 
 export const CONNECTION_NOTICE = "Vérifiez votre connexion internet et réessayez";
 export const TOWNS_MISSING = "Renseigner un lieu de départ et un lieu d'arrivée";
-export const REQUEST_FAILED =
-  "Une erreur s'est produite. Assurez vous d'avoir une connexion internet stable et réessayez";
+export const REQUEST_FAILED = Texts.stableConnection;
 /** A refusal that carries no message of its own. */
 export const REFUSED_WITHOUT_MESSAGE = "Une erreur s'est produite.";
 export const PHONE_PREFIX = "+229";
