@@ -18,6 +18,7 @@ import Fastify, {
   type RawServerDefault,
 } from "fastify";
 import type { Kysely } from "kysely";
+import { installPaymentProvider } from "./booking_payments.js";
 import type { Database } from "./db/database.js";
 import { ApiError, GENERIC_ERROR, NOT_FOUND, SESSION_EXPIRED, TOO_MANY_ATTEMPTS } from "./errors.js";
 import { MEDIA_PREFIX } from "./media.js";
@@ -123,7 +124,10 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     trustProxy: trustedProxies(settings.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // The whole set of security headers (CSP, framing, referrer, transport) goes with documents only;
+  // every other answer (script chunks, pictures, JSON) carries nosniff alone, about 1 kB less each.
   await app.register(helmet, {
+    global: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -146,6 +150,11 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     // Media are also shown by a native shell of the app, which has another origin.
     crossOriginResourcePolicy: { policy: "cross-origin" },
   });
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (String(reply.getHeader("content-type") ?? "").startsWith("text/html")) reply.helmet();
+    else reply.header("x-content-type-options", "nosniff");
+    return payload;
+  });
   // API answers (the line catalogue, the bookings) compressed for slow mobile data.
   await app.register(compress, { global: true, threshold: 1024, encodings: ["br", "gzip"] });
   await app.register(cors, { origin: corsOrigin(settings.corsOrigin) });
@@ -158,6 +167,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   app.decorate("db", db);
   app.decorate("settings", settings);
   app.decorate("now", now);
+  installPaymentProvider(settings, db);
   app.decorateRequest("traveller", null as unknown as AuthenticatedTraveller);
   app.decorate("authenticate", async (request) => {
     const traveller = await sessionTraveller(db, request.headers.authorization, now());

@@ -11,6 +11,7 @@ import loyaltiesRoutes from "./loyalties.js";
 import newsRoutes from "./news.js";
 import notificationsRoutes from "./notifications.js";
 import packagesRoutes from "./packages.js";
+import paymentCallbackRoutes from "./payment_callbacks.js";
 import usersRoutes from "./users.js";
 
 /** Every API area, each registered under /api/. Add one line per new routes file. */
@@ -19,6 +20,7 @@ export const routes: FastifyPluginAsyncTypebox[] = [
   accountRoutes,
   linesRoutes,
   bookingRoutes,
+  paymentCallbackRoutes,
   usersRoutes,
   complaintsRoutes,
   healthRoutes,

@@ -18,6 +18,7 @@ import { Routes } from "../../../infrastructure/navigation/routes";
 import type { JsonObject } from "../../../infrastructure/utils/json";
 import { asObject, isObject, optInt } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
+import { Texts } from "../../../infrastructure/utils/texts";
 import { FieldState, FormState, TextController } from "../../../infrastructure/utils/ui/form";
 import { MobileMoneyState } from "../../../infrastructure/utils/ui/mobile_money";
 import { validateRequired } from "../../../infrastructure/utils/validators";
@@ -29,13 +30,13 @@ import { Departure } from "../../lines/models/departure";
 import { Lines } from "../../lines/models/lines";
 import { Traveltimes } from "../../lines/models/traveltimes";
 import { User } from "../../login/models/user";
+import { partySeats } from "../models/party";
 import { DEFAULT_SEAT, SEAT_PREFERENCES, seatLabel } from "../models/seat_preferences";
 import { dayText, formatDayLong, isDayText } from "../travel_date";
 
 export const CONNECTION_NOTICE = "Vérifiez votre connexion internet et réessayez";
 export const TOWNS_MISSING = "Renseigner un lieu de départ et un lieu d'arrivée";
-export const REQUEST_FAILED =
-  "Une erreur s'est produite. Assurez vous d'avoir une connexion internet stable et réessayez";
+export const REQUEST_FAILED = Texts.stableConnection;
 /** A refusal that carries no message of its own. */
 export const REFUSED_WITHOUT_MESSAGE = "Une erreur s'est produite.";
 export const PHONE_PREFIX = "+229";
@@ -440,7 +441,7 @@ export class AddbookingController {
       travel_date: this.travelDateInput.value,
       travelline_id: line.id ?? null,
       traveltime_id: this.selectedTravelTime.value.id ?? null,
-      places: this.placesInput.value,
+      places: this.seatsAsked(),
       favorite_seat: this.favoriteSeat.value,
     });
     // Without an answer to the seat check there is nothing to quote.
@@ -452,9 +453,16 @@ export class AddbookingController {
     }
     if (!isSuccess(seat) || !isSuccess(cost)) {
       this.failQuote();
-      const messages = [messageOf(seat), messageOf(cost)].filter((m): m is string => !!m);
-      if (messages.length === 0) messages.push(REQUEST_FAILED);
-      for (const message of messages) notices.showSnackBarDangerWithoutTitle(message);
+      // Seats were found: that stays good news, and the refusal that follows is told once.
+      const seatMessage = isSuccess(seat) ? messageOf(seat) : undefined;
+      if (seatMessage) notices.showSnackBarSuccessWithoutTitle(seatMessage);
+      const refusals = new Set(
+        [isSuccess(seat) ? undefined : messageOf(seat), isSuccess(cost) ? undefined : messageOf(cost)].filter(
+          (m): m is string => !!m,
+        ),
+      );
+      if (refusals.size === 0) refusals.add(REQUEST_FAILED);
+      for (const message of refusals) notices.showSnackBarDangerWithoutTitle(message);
       return;
     }
     const quote = readQuote(cost.body);
@@ -485,6 +493,13 @@ export class AddbookingController {
     if (message) notices.showSnackBarSuccessWithoutTitle(message);
     this.seatCheckStatus.value = LoadingStatus.completed;
     this.continued();
+  }
+
+  /** The seats the party takes: the places typed, or the adults and the children who need a seat. */
+  seatsAsked(): string | number {
+    if (this.withChildren.value === "no") return this.placesInput.value;
+    const ages = this.ageInputs.value.map((input) => Number(input.value));
+    return partySeats(Number(this.adultsInput.value), ages);
   }
 
   private failQuote(notice?: string): void {
