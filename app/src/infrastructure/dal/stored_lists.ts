@@ -6,11 +6,12 @@
 
 import type { JsonObject } from "../utils/json";
 import { asObject } from "../utils/json";
+import { Texts } from "../utils/texts";
 import type { ApiResponse } from "./services/http";
 import { isOk, messageOf } from "./services/http";
 import type { Storage, StorageKey } from "./services/storage/storage";
 
-export const CHECK_CONNECTION = "Vérifiez votre connexion internet et réessayez";
+export const CHECK_CONNECTION = Texts.checkConnection;
 
 export interface DangerNotices {
   showSnackBarDangerWithoutTitle(message: string): void;

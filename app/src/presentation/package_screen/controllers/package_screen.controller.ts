@@ -8,10 +8,11 @@ import { registry } from "../../../infrastructure/navigation/registry";
 import { Routes } from "../../../infrastructure/navigation/routes";
 import { isObject } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
+import { Texts } from "../../../infrastructure/utils/texts";
 import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { Packages } from "../models/packages";
 
-export const PACKAGES_UNREADABLE = "Une erreur s'est produite";
+export const PACKAGES_UNREADABLE = Texts.errorOccurredRefused;
 
 export interface PackageScreenDependencies {
   storage: Storage;
