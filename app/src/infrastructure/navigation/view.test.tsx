@@ -1,10 +1,12 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { freshApp } from "../../../test/fakes";
+import { pageLoaders } from "../../presentation/home/pages";
 import { Texts } from "../utils/texts";
 import { notices } from "../utils/ui/custom_snack_bar";
+import { RETRY } from "../utils/ui/lazy";
 import { routeTable } from "./nav";
-import { Main, RETRY } from "./view";
+import { Main } from "./view";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -27,5 +29,24 @@ describe("a screen whose code does not load", () => {
     fireEvent.click(retry);
     await waitFor(() => expect(screen.getByText("Écran chargé")).toBeTruthy());
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("a page of the home shell whose code does not load offers the same retry", async () => {
+    const { navigator } = freshApp({ signedIn: true });
+    const original = pageLoaders[1];
+    const load = vi
+      .fn<NonNullable<typeof original>>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockResolvedValueOnce({ default: () => <p>Page des lignes</p> });
+    pageLoaders[1] = load;
+    try {
+      navigator.replaceAll("/home", { index: 1 });
+      render(<Main navigator={navigator} />);
+      fireEvent.click(await screen.findByRole("button", { name: RETRY }));
+      await waitFor(() => expect(screen.getByText("Page des lignes")).toBeTruthy());
+      expect(load).toHaveBeenCalledTimes(2);
+    } finally {
+      pageLoaders[1] = original;
+    }
   });
 });
