@@ -6,7 +6,10 @@ import { Texts } from "../utils/texts";
 import { notices } from "../utils/ui/custom_snack_bar";
 import { RETRY } from "../utils/ui/lazy";
 import { routeTable } from "./nav";
-import { Main } from "./view";
+import { loadRoute, Main } from "./view";
+
+/** How long a chunk may take on a loaded machine: a guard against a hang, not a speed goal. */
+const LOADED = 15_000;
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -24,10 +27,10 @@ describe("a screen whose code does not load", () => {
     vi.spyOn(route, "binding").mockResolvedValue(undefined as never);
     navigator.replaceAll("/edit-near-informations");
     render(<Main navigator={navigator} />);
-    const retry = await screen.findByRole("button", { name: RETRY });
+    const retry = await screen.findByRole("button", { name: RETRY }, { timeout: LOADED });
     expect(notices.current.value).toMatchObject({ kind: "danger", message: Texts.checkConnection });
     fireEvent.click(retry);
-    await waitFor(() => expect(screen.getByText("Écran chargé")).toBeTruthy());
+    await waitFor(() => expect(screen.getByText("Écran chargé")).toBeTruthy(), { timeout: LOADED });
     expect(load).toHaveBeenCalledTimes(2);
   });
 
@@ -40,10 +43,12 @@ describe("a screen whose code does not load", () => {
       .mockResolvedValueOnce({ default: () => <p>Page des lignes</p> });
     pageLoaders[1] = load;
     try {
+      // The shell's own chunk loads first, so that only the page's load can fail.
+      await loadRoute("/home");
       navigator.replaceAll("/home", { index: 1 });
       render(<Main navigator={navigator} />);
-      fireEvent.click(await screen.findByRole("button", { name: RETRY }));
-      await waitFor(() => expect(screen.getByText("Page des lignes")).toBeTruthy());
+      fireEvent.click(await screen.findByRole("button", { name: RETRY }, { timeout: LOADED }));
+      await waitFor(() => expect(screen.getByText("Page des lignes")).toBeTruthy(), { timeout: LOADED });
       expect(load).toHaveBeenCalledTimes(2);
     } finally {
       pageLoaders[1] = original;
