@@ -57,4 +57,30 @@ test.describe("agencies", () => {
     await screenshot(again, "agencies-2-offline");
     await context.setOffline(false);
   });
+
+  test("a long list draws only the cards in view, and the last one once scrolled to", async ({ page }) => {
+    const many = Array.from({ length: 300 }, (_, i) => ({
+      id: i + 1,
+      name: `Agence ${i + 1}`,
+      address: `Rue ${i + 1}`,
+      phone: "0121000000",
+      photo: null,
+      neighborhood: { id: i + 1, name: `Quartier ${i + 1}` },
+    }));
+    await page.route("**/api/agencies", (route) => route.fulfill({ json: many }));
+    await openAgencies(page);
+    expect(await cards(page).count()).toBeLessThan(20);
+    const scroller = page.locator('[data-route="/home"] .home-body .scroll');
+    const scrollTo = (end: "top" | "bottom") =>
+      scroller.evaluate((el, to) => el.scrollTo(0, to === "top" ? 0 : el.scrollHeight), end);
+    await scrollTo("bottom");
+    await expect(cards(page).last()).toContainText("AGENCE DE Agence 300");
+    expect(await cards(page).count()).toBeLessThan(20);
+    // The search narrows the whole list, not only the cards drawn: 29 and 290 to 299.
+    await search(page).fill("agence 29");
+    await scrollTo("top");
+    await expect(cards(page).first()).toContainText("AGENCE DE Agence 29Quartier");
+    await scrollTo("bottom");
+    await expect(cards(page).last()).toContainText("AGENCE DE Agence 299");
+  });
 });
