@@ -36,21 +36,21 @@ describe.each(databases)("agencies on %s", (kind) => {
         photo: expect.stringMatching(new RegExp(`^${TEST_PUBLIC_URL}/client/agencies/[\\w-]+\\.png$`)),
         neighborhood: { id: integer, name: expect.any(String) },
       });
+      // The app writes "Agence " before the name: a stored "Agence de …" would read twice.
+      expect(agency.name).not.toMatch(/^agence\b/i);
     }
-    expect(agencies.find((a: Agency) => a.name === "Agence de Cadjèhoun").neighborhood.name).toBe(
-      "Cadjèhoun",
-    );
+    expect(agencies.find((a: Agency) => a.name === "Cadjèhoun").neighborhood.name).toBe("Cadjèhoun");
   });
 
   it.each([
     // Cotonou, Carrefour Étoile Rouge.
-    ["lat=6.3725&long=2.4112", ["Agence de Jonquet", "Agence de Cadjèhoun", "Agence de Godomey"]],
+    ["lat=6.3725&long=2.4112", ["Jonquet", "Cadjèhoun", "Godomey"]],
     // Parakou, by the central market: the next agency is 110 km away in Djougou.
-    ["lat=9.3400&long=2.6280", ["Agence de Parakou", "Agence de Banikanni", "Agence de Djougou"]],
+    ["lat=9.3400&long=2.6280", ["Parakou", "Banikanni", "Djougou"]],
     // Far north: Malanville first, then Kandi, then Banikoara's neighbours.
-    ["lat=11.87&long=3.39", ["Agence de Malanville", "Agence de Kandi", "Agence de Natitingou"]],
+    ["lat=11.87&long=3.39", ["Malanville", "Kandi", "Natitingou"]],
     // The query order does not matter, nor a sign ("+" escaped, as a raw one means a blank) or an exponent.
-    ["long=%2B2.4112&lat=6.3725e0", ["Agence de Jonquet", "Agence de Cadjèhoun", "Agence de Godomey"]],
+    ["long=%2B2.4112&lat=6.3725e0", ["Jonquet", "Cadjèhoun", "Godomey"]],
   ])("answers the three agencies nearest to %s, nearest first", async (query, expected) => {
     const response = await nearestTo(query);
     expect(response.statusCode).toBe(200);
@@ -96,7 +96,7 @@ describe.each(databases)("agencies on %s", (kind) => {
       .values({
         town_id: town.id,
         district_id: null,
-        name: "Agence de Ouidah",
+        name: "Ouidah",
         address: "Place de la Basilique, Ouidah",
         phone: "0121341010",
         photo_path: null,
@@ -105,9 +105,9 @@ describe.each(databases)("agencies on %s", (kind) => {
       })
       .execute();
     const [ouidah] = (await nearestTo("lat=6.36&long=2.08")).json();
-    expect(ouidah).toMatchObject({ name: "Agence de Ouidah", neighborhood: null, photo: null });
+    expect(ouidah).toMatchObject({ name: "Ouidah", neighborhood: null, photo: null });
     const all = (await apiGet(t.app, "agencies", token)).json();
-    expect(all.at(-1)).toMatchObject({ name: "Agence de Ouidah", neighborhood: null });
+    expect(all.at(-1)).toMatchObject({ name: "Ouidah", neighborhood: null });
   });
 
   it.each(["agencies", "agencies/nearest?lat=6.3&long=2.4"])(

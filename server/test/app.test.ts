@@ -95,6 +95,23 @@ describe("app shell and media", () => {
     expect(csp).toContain("connect-src 'self'");
     expect(csp).toMatch(/img-src [^;]*https:/);
   });
+
+  // Documents carry the whole set; scripts, pictures and JSON only nosniff (they are not documents
+  // a policy or a framing rule could apply to, and each kilobyte is paid on slow mobile data).
+  it.each([
+    ["the shell", "/", true],
+    ["a deep link", "/home", true],
+    ["a script chunk", "/static/index-3f9a1c.js", false],
+    ["a ticket picture", "/client/tickets/ZV1.png", false],
+    ["a JSON answer", "/api/health", false],
+    ["a JSON 404", "/api/nothing-here", false],
+  ])("sends security headers fit for %s", async (_, url, isDocument) => {
+    const headers = (await get(url)).headers;
+    expect(headers["x-content-type-options"]).toBe("nosniff");
+    for (const name of ["content-security-policy", "x-frame-options", "referrer-policy"]) {
+      expect(headers[name] !== undefined, name).toBe(isDocument);
+    }
+  });
 });
 
 describe("without a built app", () => {

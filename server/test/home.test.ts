@@ -175,6 +175,20 @@ describe.each(databases)("dashboard data on %s", (kind) => {
     });
   });
 
+  it("answers the dashboard request with the headers the app sends (JSON content type, no body)", async () => {
+    const response = await t.app.inject({
+      method: "GET",
+      url: "/api/home",
+      headers: {
+        authorization: `Bearer ${demoToken}`,
+        accept: "application/json",
+        "content-type": "application/json",
+      },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ packages: 4 });
+  });
+
   it.each(["home", "news"])("refuses GET %s without a session", async (path) => {
     const response = await apiGet(t.app, path);
     expect(response.statusCode).toBe(401);

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from "kysely";
 import { newTicketNumber } from "../booking_payments.js";
+import { periodEnd } from "../domain/loyalty.js";
 import { hashPassword } from "../domain/passwords.js";
 import type { Settings } from "../settings.js";
 import type { Database } from "./database.js";
@@ -257,7 +258,7 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
       loyalty_level: 3,
       booking_limit: data.loyaltyProgramme.bookingLimit,
       started_at: beninDate(at(-20)),
-      ended_at: beninDate(at(-20 + data.loyaltyProgramme.periodDays)),
+      ended_at: periodEnd(beninDate(at(-20)), data.loyaltyProgramme.periodDays),
       completed_at: null,
       used: 0,
       consumed_booking_id: null,
@@ -406,8 +407,8 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
       receiver_phone: "+2290195332211",
       details: "Carton de pagnes, 8 kg",
       cost: 3500,
-      departure_agency_id: agency("Agence de Jonquet"),
-      arrival_agency_id: agency("Agence de Parakou"),
+      departure_agency_id: agency("Jonquet"),
+      arrival_agency_id: agency("Parakou"),
       state: "delivered",
       delivered_to: "Rachidatou BIO TCHANÉ",
       invoice_path: null,
@@ -430,8 +431,8 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
       receiver_phone: demo.phone,
       details: "Sac de riz local de Malanville, 25 kg",
       cost: 6000,
-      departure_agency_id: agency("Agence de Malanville"),
-      arrival_agency_id: agency("Agence de Jonquet"),
+      departure_agency_id: agency("Malanville"),
+      arrival_agency_id: agency("Jonquet"),
       state: "arrived",
       delivered_to: null,
       invoice_path: null,

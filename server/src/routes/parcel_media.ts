@@ -22,7 +22,9 @@ import { escapeHtml, frenchInstant, invoiceQr, maskedPhone, money, page } from "
 /** Names only, so a request can never leave the parcels folder. */
 const SAFE_FILE = /^[\w-]{1,80}\.png$/;
 
-const place = (agency: string, town: string) => (agency.includes(town) ? agency : `${agency} (${town})`);
+/** "Agence de Cadjèhoun (Cotonou)"; the town is left out when the agency carries its name. */
+const place = (agency: string, town: string) =>
+  agency.includes(town) ? `Agence de ${agency}` : `Agence de ${agency} (${town})`;
 
 function drawParcelTicket(settings: Settings, parcel: ParcelWithPlaces, path: string): void {
   const file = join(settings.mediaDir, path);

@@ -164,6 +164,27 @@ export class Navigator {
   }
 
   /**
+   * Leaves the given route with a result, whatever dialog or sheet is open over it (an action that
+   * ends its screen must not close a dialog instead); routes above it go too. Nothing happens when
+   * the route is already gone, or when it is the only one.
+   */
+  close(entry: RouteEntry, result?: unknown): boolean {
+    const stack = this.stack.value;
+    const at = stack.indexOf(entry);
+    if (at < 1) return false;
+    const removed = stack.slice(at).reverse();
+    batch(() => {
+      for (const gone of removed) this.closeOverlaysOf(gone.id);
+      this.stack.value = stack.slice(0, at);
+    });
+    for (const gone of removed) {
+      this.release(gone);
+      gone.resolve(gone === entry ? result : undefined);
+    }
+    return true;
+  }
+
+  /**
    * Lets a screen answer the phone's back action itself (a confirmation before leaving, a dialog
    * that closes only when idle). The latest handler is asked first; true means it dealt with it.
    * Returns the release.

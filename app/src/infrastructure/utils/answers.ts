@@ -24,7 +24,13 @@ import { Texts } from "./texts";
 
 export type Answer<T> =
   | { readonly kind: "accepted"; readonly value: T; readonly raw: unknown }
-  | { readonly kind: "refused"; readonly message: string | undefined; readonly statusCode: number }
+  | {
+      readonly kind: "refused";
+      readonly message: string | undefined;
+      readonly statusCode: number;
+      /** The body as it came, for the refusals that list their reasons ("errors"). */
+      readonly body: unknown;
+    }
   | { readonly kind: "none" };
 
 export interface AnswerReading<T> {
@@ -38,7 +44,7 @@ export function readAnswer<T = unknown>(response: ApiResponse, reading: AnswerRe
   const { statusCode, body } = response;
   if (statusCode === undefined) return NONE;
   const accepted = statusCode === 200 && (!reading.action || (isObject(body) && body.success === true));
-  if (!accepted) return { kind: "refused", message: messageIn(body), statusCode };
+  if (!accepted) return { kind: "refused", message: messageIn(body), statusCode, body };
   if (!reading.decode) return { kind: "accepted", value: body as T, raw: body };
   try {
     return { kind: "accepted", value: reading.decode(body), raw: body };
@@ -52,6 +58,21 @@ const NONE: Answer<never> = { kind: "none" };
 /** The text of a refusal: the server's "message", else `fallback`. */
 export function refusal(answer: { readonly message: string | undefined }, fallback: string): string {
   return answer.message ?? fallback;
+}
+
+/**
+ * The red notice of an action that did not succeed: the server's "message"; else, for an answer
+ * that is an object, `refusedFallback`; else (no answer, a page, a text) `Texts.errorOccurred`.
+ */
+export function actionFailure(
+  answer: Answer<unknown>,
+  refusedFallback: string = Texts.errorOccurredRefused,
+): string {
+  if (answer.kind === "refused") {
+    if (answer.message !== undefined) return answer.message;
+    if (isObject(answer.body)) return refusedFallback;
+  }
+  return Texts.errorOccurred;
 }
 
 function messageIn(body: unknown): string | undefined {

@@ -15,6 +15,7 @@ import type {
   SuccessDialogContent,
 } from "./controllers/addbooking.controller";
 import { AddbookingController, PHONE_PREFIX, STEP_COUNT } from "./controllers/addbooking.controller";
+import { TEXT_LIMITS } from "./models/text_limits";
 import {
   DateField,
   Label,
@@ -240,8 +241,12 @@ function SupplementaryStep({ c }: { c: C }) {
           <Chevron direction="right" size={22} />
         </div>
       </div>
-      <TextArea label="Informations sur les bagages" controller={c.baggageInput} />
-      <TextArea label="Objets de valeur" controller={c.valuableInput} />
+      <TextArea
+        label="Informations sur les bagages"
+        controller={c.baggageInput}
+        maxLength={TEXT_LIMITS.description}
+      />
+      <TextArea label="Objets de valeur" controller={c.valuableInput} maxLength={TEXT_LIMITS.description} />
     </section>
   );
 }
@@ -267,9 +272,19 @@ function TravellerStep({ c }: { c: C }) {
         }}
       >
         <Label>Nom du voyageur</Label>
-        <MyAuthInput hint="Nom du voyageur" field={c.lastnameInput} readOnly={own} />
+        <MyAuthInput
+          hint="Nom du voyageur"
+          field={c.lastnameInput}
+          readOnly={own}
+          maxLength={TEXT_LIMITS.name}
+        />
         <Label>Prénoms du voyageur</Label>
-        <MyAuthInput hint="Prénoms du voyageur" field={c.firstnameInput} readOnly={own} />
+        <MyAuthInput
+          hint="Prénoms du voyageur"
+          field={c.firstnameInput}
+          readOnly={own}
+          maxLength={TEXT_LIMITS.name}
+        />
         <Label>Numéro de Téléphone</Label>
         <MyAuthInput
           hint="Numéro de Téléphone"
@@ -277,6 +292,7 @@ function TravellerStep({ c }: { c: C }) {
           prefix={PHONE_PREFIX}
           type="tel"
           readOnly={own}
+          maxLength={TEXT_LIMITS.phone}
         />
         <button type="submit" hidden />
       </form>

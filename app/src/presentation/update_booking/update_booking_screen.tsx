@@ -6,6 +6,7 @@ import { Chevron } from "../../infrastructure/utils/ui/custom_list_tile";
 import { MobileMoneyDialog } from "../../infrastructure/utils/ui/mobile_money_dialog";
 import { PullToRefresh } from "../../infrastructure/utils/ui/pull_to_refresh";
 import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
+import { TEXT_LIMITS } from "../addbooking/models/text_limits";
 import {
   DateField,
   Label,
@@ -125,8 +126,12 @@ function SupplementaryStep({ c }: { c: C }) {
           <Chevron direction="right" size={22} />
         </div>
       </div>
-      <TextArea label="Informations sur les bagages" controller={c.baggageInput} />
-      <TextArea label="Objets de valeur" controller={c.valuableInput} />
+      <TextArea
+        label="Informations sur les bagages"
+        controller={c.baggageInput}
+        maxLength={TEXT_LIMITS.description}
+      />
+      <TextArea label="Objets de valeur" controller={c.valuableInput} maxLength={TEXT_LIMITS.description} />
     </section>
   );
 }

@@ -59,6 +59,8 @@ describe("Mobile Money dialog", () => {
   it("shows the amount read-only and closes on its own control", () => {
     const { onClose } = show();
     expect(screen.getByRole("status").textContent).toBe("");
+    // Past the server's limit the field stops taking text, rather than the server refusing it.
+    expect((screen.getByPlaceholderText("96000000") as HTMLInputElement).maxLength).toBe(40);
     const amount = screen.getByRole("textbox", { name: "Montant" }) as HTMLInputElement;
     expect([amount.value, amount.readOnly]).toEqual(["14000 F CFA", true]);
     fireEvent.click(screen.getByRole("button", { name: "Fermer" }));

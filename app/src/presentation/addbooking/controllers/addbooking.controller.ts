@@ -29,6 +29,7 @@ import { Departure } from "../../lines/models/departure";
 import { Lines } from "../../lines/models/lines";
 import { Traveltimes } from "../../lines/models/traveltimes";
 import { User } from "../../login/models/user";
+import { partySeats } from "../models/party";
 import { DEFAULT_SEAT, SEAT_PREFERENCES, seatLabel } from "../models/seat_preferences";
 import { dayText, formatDayLong, isDayText } from "../travel_date";
 
@@ -435,7 +436,7 @@ export class AddbookingController {
       travel_date: this.travelDateInput.value,
       travelline_id: line.id ?? null,
       traveltime_id: this.selectedTravelTime.value.id ?? null,
-      places: this.placesInput.value,
+      places: this.seatsAsked(),
       favorite_seat: this.favoriteSeat.value,
     });
     // Without an answer to the seat check there is nothing to quote.
@@ -447,9 +448,16 @@ export class AddbookingController {
     }
     if (!isSuccess(seat) || !isSuccess(cost)) {
       this.failQuote();
-      const messages = [messageOf(seat), messageOf(cost)].filter((m): m is string => !!m);
-      if (messages.length === 0) messages.push(REQUEST_FAILED);
-      for (const message of messages) notices.showSnackBarDangerWithoutTitle(message);
+      // Seats were found: that stays good news, and the refusal that follows is told once.
+      const seatMessage = isSuccess(seat) ? messageOf(seat) : undefined;
+      if (seatMessage) notices.showSnackBarSuccessWithoutTitle(seatMessage);
+      const refusals = new Set(
+        [isSuccess(seat) ? undefined : messageOf(seat), isSuccess(cost) ? undefined : messageOf(cost)].filter(
+          (m): m is string => !!m,
+        ),
+      );
+      if (refusals.size === 0) refusals.add(REQUEST_FAILED);
+      for (const message of refusals) notices.showSnackBarDangerWithoutTitle(message);
       return;
     }
     const quote = readQuote(cost.body);
@@ -479,6 +487,13 @@ export class AddbookingController {
     if (message) notices.showSnackBarSuccessWithoutTitle(message);
     this.seatCheckStatus.value = LoadingStatus.completed;
     this.continued();
+  }
+
+  /** The seats the party takes: the places typed, or the adults and the children who need a seat. */
+  seatsAsked(): string | number {
+    if (this.withChildren.value === "no") return this.placesInput.value;
+    const ages = this.ageInputs.value.map((input) => Number(input.value));
+    return partySeats(Number(this.adultsInput.value), ages);
   }
 
   private failQuote(notice?: string): void {

@@ -81,7 +81,7 @@ describe("bookings list", () => {
   });
 
   it("replaces the copy with an empty answer", async () => {
-    storage.setData("bookings", JSON.stringify([paris(3)]));
+    void storage.setData("bookings", JSON.stringify([paris(3)]));
     answer([]);
     const c = new BookingController({ notices });
     await c.fetchBookingData();

@@ -75,11 +75,11 @@ export class MiddlebookingController {
   }
 
   getSuggestions(text: string): Departure[] {
-    return departureTowns(this.lines).filter((town) => nameContains(town.name, text));
+    return departureTowns(this.lines).filter((town) => nameContains(town.name, text.trim()));
   }
 
   getSuggestionsD(text: string): Departure[] {
-    return arrivalTowns(this.lines).filter((town) => nameContains(town.name, text));
+    return arrivalTowns(this.lines).filter((town) => nameContains(town.name, text.trim()));
   }
 
   chooseDeparture(town: Departure): void {
@@ -104,7 +104,8 @@ export class MiddlebookingController {
     }
     this.searchStatus.value = LoadingStatus.loading;
     batch(() => {
-      this.searchResults.value = matchLines(this.lines, departureText, arrivalText);
+      // Phone keyboards add a blank after a word: "COTONOU " is Cotonou.
+      this.searchResults.value = matchLines(this.lines, departureText.trim(), arrivalText.trim());
       this.searchStatus.value = LoadingStatus.completed;
       this.departureSuggestions.close();
       this.arrivalSuggestions.close();

@@ -56,8 +56,9 @@ export class PackageDetailController {
     const { notices } = this.deps;
     this.saveStatus.value = LoadingStatus.loading;
     try {
-      await this.deps.gallery.saveImage(url);
-      if (!this.closed) notices.showSnackBarSuccessWithoutTitle(IMAGE_SAVED);
+      // A share sheet the traveller closed is no error, and no success either.
+      const outcome = await this.deps.gallery.saveImage(url);
+      if (!this.closed && outcome === "saved") notices.showSnackBarSuccessWithoutTitle(IMAGE_SAVED);
     } catch {
       if (!this.closed) notices.showSnackBarDangerWithoutTitle(IMAGE_NOT_SAVED);
     } finally {

@@ -60,12 +60,12 @@ describe("Storage copies as observable values", () => {
     const a = computed(() => storage.copy(countCopy).value);
     const b = computed(() => storage.copy(countCopy).value * 10);
     expect([a.value, b.value]).toEqual([0, 0]);
-    storage.setData("bookings", "[1,2]");
+    void storage.setData("bookings", "[1,2]");
     expect([a.value, b.value]).toEqual([2, 20]);
     expect(decodes).toHaveBeenCalledTimes(2);
     await storage.remove("bookings");
     expect(a.value).toBe(0);
-    storage.setData("bookings", "[1]");
+    void storage.setData("bookings", "[1]");
     await storage.clearData();
     expect(b.value).toBe(0);
   });
