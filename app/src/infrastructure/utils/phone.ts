@@ -10,8 +10,8 @@ import {
   type MetadataJson,
   parsePhoneNumberFromString,
 } from "libphonenumber-js/core";
-import { Texts } from "./texts";
 import first from "./phone_metadata_first.json";
+import { Texts } from "./texts";
 
 export type { CountryCode } from "libphonenumber-js/core";
 
