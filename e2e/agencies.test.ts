@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, screenshot, signIn, test } from "./fixtures";
+import { expect, reopenOffline, screenshot, signIn, test } from "./fixtures";
 
 const agenciesPage = (page: Page) => page.locator('[data-route="/home"] .agences-page');
 const cards = (page: Page) => agenciesPage(page).locator(".agency-card:not(.agency-placeholder)");
