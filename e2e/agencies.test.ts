@@ -39,18 +39,7 @@ test.describe("agencies", () => {
   test("shows the stored agencies with the network cut", async ({ page, context }) => {
     await openAgencies(page);
     const all = await cards(page).count();
-    await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready) !== null), {
-        timeout: 10_000,
-      })
-      .toBe(true);
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 })
-      .toBe(true);
-    await context.setOffline(true);
-    const again = await context.newPage();
-    await again.goto("/");
+    const again = await reopenOffline(page);
     await again.getByRole("navigation").getByRole("button", { name: "Agences", exact: true }).click();
     await expect(cards(again)).toHaveCount(all);
     await expect(again.locator(".snackbar")).toHaveCount(0);
