@@ -108,3 +108,25 @@ export function storedKeys(page: Page): Promise<string[]> {
       .sort(),
   );
 }
+
+/**
+ * Cuts the network once the app's service worker controls the page, and opens the app again in a
+ * new page of the same context: what it shows then comes from the stored copies.
+ */
+export async function reopenOffline(page: Page): Promise<Page> {
+  const controlled = await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+  // A worker that does not claim open pages controls them from the next load on.
+  if (!controlled) await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 })
+    .toBe(true);
+  const context = page.context();
+  await context.setOffline(true);
+  const again = await context.newPage();
+  await again.goto("/");
+  await expect(again).toHaveURL(/\/home$/);
+  return again;
+}
