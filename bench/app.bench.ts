@@ -6,9 +6,9 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { chromium } from "playwright-core";
+import { type RunningServer, startServer } from "../e2e/support/server";
 // @ts-expect-error: plain script helpers without type declarations
 import { findChromium } from "../scripts/lib.mjs";
-import { type RunningServer, startServer } from "../e2e/support/server";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DEMO = { national: "0197000000", phone: "+2290197000000", password: "voyage2026" };
@@ -83,7 +83,9 @@ async function coldLogin(browser: Browser, server: RunningServer) {
         ...performance.getEntriesByType("resource"),
       ] as PerformanceResourceTiming[];
       return entries
-        .filter((e) => e.responseEnd <= until && !/\.(woff2?|png|svg|webp|jpe?g)$/.test(new URL(e.name).pathname))
+        .filter(
+          (e) => e.responseEnd <= until && !/\.(woff2?|png|svg|webp|jpe?g)$/.test(new URL(e.name).pathname),
+        )
         .reduce((sum, e) => sum + e.transferSize, 0);
     }, usable);
     times.push(usable);
@@ -256,12 +258,17 @@ async function thousandBookings(browser: Browser, server: RunningServer) {
     await page.getByRole("button", { name: "Réservations" }).click();
     await page.locator(".booking-card:not(.booking-placeholder)").first().waitFor({ timeout: 60_000 });
     const at = await page.evaluate(
-      () => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now())))),
+      () =>
+        new Promise<number>((resolve) =>
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()))),
+        ),
     );
     drawn.push(at - started);
     // Scroll the list by touch-sized steps and take the longest frame gap.
     const gaps = await page.evaluate(async () => {
-      const list = document.querySelector(".booking-card")?.closest(".scroll, [data-scroll]") as HTMLElement | null;
+      const list = document
+        .querySelector(".booking-card")
+        ?.closest(".scroll, [data-scroll]") as HTMLElement | null;
       if (!list) return [];
       const out: number[] = [];
       let last = performance.now();
