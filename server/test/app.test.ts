@@ -19,8 +19,9 @@ describe("app shell and media", () => {
     await writeFile(join(dist, "static", "index-3f9a1c.js"), "console.log(1)".repeat(200));
     await writeFile(join(dist, "static", "index-3f9a1c.js.br"), "precompressed");
     t = await makeTestApp("sqlite", { appDist: dist }, { seed: false });
-    await mkdir(join(t.settings.mediaDir, "tickets"), { recursive: true });
-    await writeFile(join(t.settings.mediaDir, "tickets", "ZV1.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    // Ticket pictures are looked up in the database; other media are plain files.
+    await mkdir(join(t.settings.mediaDir, "photos"), { recursive: true });
+    await writeFile(join(t.settings.mediaDir, "photos", "P1.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   });
   afterAll(async () => {
     await t.close();
@@ -67,9 +68,9 @@ describe("app shell and media", () => {
   });
 
   it("serves media files under /client/ and refuses to leave the media folder", async () => {
-    const ticket = await get("/client/tickets/ZV1.png");
-    expect(ticket.statusCode).toBe(200);
-    expect(ticket.headers["content-type"]).toBe("image/png");
+    const photo = await get("/client/photos/P1.png");
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers["content-type"]).toBe("image/png");
     const outside = await get("/client/..%2f..%2fdist%2findex.html");
     expect(outside.statusCode).not.toBe(200);
   });
@@ -102,7 +103,7 @@ describe("app shell and media", () => {
     ["the shell", "/", true],
     ["a deep link", "/home", true],
     ["a script chunk", "/static/index-3f9a1c.js", false],
-    ["a ticket picture", "/client/tickets/ZV1.png", false],
+    ["a media picture", "/client/photos/P1.png", false],
     ["a JSON answer", "/api/health", false],
     ["a JSON 404", "/api/nothing-here", false],
   ])("sends security headers fit for %s", async (_, url, isDocument) => {

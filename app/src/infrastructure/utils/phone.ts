@@ -11,12 +11,13 @@ import {
   parsePhoneNumberFromString,
 } from "libphonenumber-js/core";
 import first from "./phone_metadata_first.json";
+import { Texts } from "./texts";
 
 export type { CountryCode } from "libphonenumber-js/core";
 
 export const DEFAULT_REGION: CountryCode = "BJ";
 
-export const PHONE_INVALID_MESSAGE = "Veuillez saisir un numéro de téléphone valide";
+export const PHONE_INVALID_MESSAGE = Texts.phoneInvalid;
 
 export interface NormalisedPhone {
   valid: boolean;

@@ -1,7 +1,10 @@
 import { type Kysely, type Migration, type MigrationResultSet, Migrator } from "kysely";
 import type { Database } from "../database.js";
 import { initial } from "./0001_initial.js";
+import { bookingRoad } from "./0002_booking_road.js";
 import { catalogueVersion } from "./0002_catalogue_version.js";
+import { information } from "./0003_information.js";
+import { limitsSessions } from "./0004_limits_sessions.js";
 
 /**
  * Every migration, in order. Names sort as their order; add a new file and a line here,
@@ -9,7 +12,10 @@ import { catalogueVersion } from "./0002_catalogue_version.js";
  */
 export const migrations: Record<string, Migration> = {
   "0001_initial": initial,
+  "0002_booking_road": bookingRoad,
   "0002_catalogue_version": catalogueVersion,
+  "0003_information": information,
+  "0004_limits_sessions": limitsSessions,
 };
 
 export function migrator(db: Kysely<Database>): Migrator {
