@@ -255,7 +255,7 @@ async function thousandBookings(browser: Browser, server: RunningServer) {
       w.__tasks.observe({ type: "longtask" });
     });
     const started = await page.evaluate(() => performance.now());
-    await page.getByRole("button", { name: "Réservations" }).click();
+    await page.locator(".bottom-bar").getByRole("button", { name: "Réservations" }).click();
     await page.locator(".booking-card:not(.booking-placeholder)").first().waitFor({ timeout: 60_000 });
     const at = await page.evaluate(
       () =>
@@ -337,7 +337,7 @@ async function axeScreens(browser: Browser, server: RunningServer) {
     ["parcels", "Expéditions"],
     ["bookings", "Réservations"],
   ] as const) {
-    if (tab) await page.getByRole("button", { name: tab, exact: true }).click();
+    if (tab) await page.locator(".bottom-bar").getByRole("button", { name: tab, exact: true }).click();
     await check(name);
   }
   await context.close();
@@ -355,7 +355,10 @@ if (!chromePath) {
     executablePath: chromePath,
     args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking"],
   });
+  // BENCH_ONLY=bookings,axe runs the rows whose names contain one of the words.
+  const only = process.env.BENCH_ONLY?.split(",").filter(Boolean);
   const step = async (name: string, work: () => Promise<void>) => {
+    if (only && !only.some((word) => name.includes(word))) return;
     try {
       await work();
     } catch (error) {
