@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifySchemaValidationError,
   type RawReplyDefaultExpression,
   type RawRequestDefaultExpression,
@@ -65,12 +66,24 @@ function fieldName(error: FastifySchemaValidationError): string {
 /** A French sentence for the first schema violation of a request. */
 export function validationMessage(errors: FastifySchemaValidationError[]): string {
   const first = errors[0];
-  if (!first) return "La requête est invalide.";
+  if (!first) return BAD_REQUEST;
   const field = fieldName(first);
-  if (field === "") return "La requête est invalide.";
+  if (field === "") return BAD_REQUEST;
   return first.keyword === "required"
     ? `Le champ « ${field} » est obligatoire.`
     : `Le champ « ${field} » est invalide.`;
+}
+
+const BAD_REQUEST = "La requête est invalide.";
+
+/**
+ * A value the database cannot hold in its column (an identifier of 2^31 and more, 1e308) that a
+ * schema let through: the request is wrong, not the server.
+ */
+function isOutOfRange(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  // PostgreSQL: numeric_value_out_of_range, invalid_text_representation.
+  return code === "22003" || code === "22P02";
 }
 
 function clientErrorMessage(status: number): string {
@@ -86,7 +99,7 @@ function clientErrorMessage(status: number): string {
     case 429:
       return TOO_MANY_ATTEMPTS;
     default:
-      return "La requête est invalide.";
+      return BAD_REQUEST;
   }
 }
 
@@ -120,6 +133,20 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   const app = Fastify({
     logger: logger && { ...(logger === true ? {} : logger), redact: ["req.headers.authorization"] },
     trustProxy: trustedProxies(settings.trustProxy),
+    // A URL that cannot be decoded, a parameter too long: the API's shape, never the framework's
+    // own object (which names it and echoes the URL).
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      (reply as FastifyReply).code(status).send({ success: false, message: BAD_REQUEST });
+    },
+    // A request that is not even HTTP gets a plain answer of the same shape, then the socket closes.
+    clientErrorHandler: (_error, socket) => {
+      if (!socket.writable) return socket.destroy();
+      const body = JSON.stringify({ success: false, message: BAD_REQUEST });
+      socket.end(
+        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(helmet, {
@@ -170,6 +197,9 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     }
     if (error.validation) {
       return reply.code(400).send({ success: false, message: validationMessage(error.validation) });
+    }
+    if (isOutOfRange(error)) {
+      return reply.code(400).send({ success: false, message: BAD_REQUEST });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500 || status < 400) {

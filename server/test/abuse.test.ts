@@ -132,8 +132,8 @@ describe.each(databases)("abuse limits on %s", (kind) => {
   });
 
   it.each([
-    ["per address", { resetsPerIpPerHour: 3 }, (_i: number) => "10.3.0.1"],
-    ["for the whole company", { resetsPerHour: 3 }, (i: number) => `10.3.1.${i + 1}`],
+    ["per address", { resetsPerIpPerHour: 3 }, (_i: number): string => "10.3.0.1"],
+    ["for the whole company", { resetsPerHour: 3 }, (i: number): string => `10.3.1.${i + 1}`],
   ])("limits the resets %s, even with the right code", async (_, limits, address) => {
     const phone = freshPhone();
     await addTraveller(t.db, { phone, password: demo.password });
