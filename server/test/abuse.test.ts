@@ -1,36 +1,8 @@
-import pg from "pg";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AbuseLimits } from "../src/settings.js";
-import { addTraveller, databases, demo, makeTestApp, type TestApp } from "./helpers.js";
+import { addTraveller, atOnce, databases, demo, makeTestApp, type TestApp } from "./helpers.js";
 
 const HOUR = 60 * 60 * 1000;
-
-/**
- * Sends requests that should race. On PostgreSQL every write to `table` is held until all the
- * requests the pool can run are waiting inside the database, so their checks overlap whatever the
- * timing; SQLite interleaves them between statements on its one connection.
- */
-async function atOnce<T>(t: TestApp, table: string, send: () => Promise<T>[]): Promise<T[]> {
-  if (!t.settings.databaseUrl.startsWith("postgres")) return Promise.all(send());
-  const barrier = new pg.Client({ connectionString: t.settings.databaseUrl });
-  await barrier.connect();
-  await barrier.query("BEGIN");
-  await barrier.query(`LOCK TABLE ${table} IN SHARE MODE`);
-  const pending = send();
-  const expected = Math.min(pending.length, 10);
-  for (;;) {
-    // Activity is read once per transaction unless the snapshot is dropped.
-    await barrier.query("SELECT pg_stat_clear_snapshot()");
-    const { rows } = await barrier.query<{ n: number }>(
-      "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
-    );
-    if ((rows[0]?.n ?? 0) >= expected) break;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  await barrier.query("COMMIT");
-  await barrier.end();
-  return Promise.all(pending);
-}
 
 let nextNumber = 1;
 const freshPhone = () => `+22901620${String(nextNumber++).padStart(5, "0")}`;
