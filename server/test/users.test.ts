@@ -282,18 +282,20 @@ describe.each(databases)("profile and account on %s", (kind) => {
       ["a right-to-left override", { emergency_contact_name: "Yao \u202egpj.exe" }],
       ["a line break in a name", { firstname: "Koffi\nAdmin" }],
     ])("refuses a text with %s and stores nothing", async (_, fields) => {
+      const stored = () =>
+        t.db
+          .selectFrom("travellers")
+          .select(["firstname", "lastname", "emergency_contact_name"])
+          .where("phone", "=", demo.phone)
+          .executeTakeFirstOrThrow();
+      const before = await stored();
       const response = await update(fields);
       expect(response.statusCode).toBe(400);
       expect(response.json()).toEqual({
         success: false,
         message: "Ce texte contient des caractères non autorisés.",
       });
-      const row = await t.db
-        .selectFrom("travellers")
-        .select(["firstname", "lastname", "emergency_contact_name"])
-        .where("phone", "=", demo.phone)
-        .executeTakeFirstOrThrow();
-      expect(JSON.stringify(row)).not.toMatch(/[\u0000\u0007\u202e\n]/);
+      expect(await stored()).toEqual(before);
     });
 
     it("keeps one photo file after twenty uploads at once", async () => {
