@@ -24,8 +24,9 @@ import { ApiError, GENERIC_ERROR, NOT_FOUND, SESSION_EXPIRED, TOO_MANY_ATTEMPTS 
 import { MEDIA_PREFIX } from "./media.js";
 import { routes } from "./routes/index.js";
 import ticketMediaRoutes from "./routes/ticket_media.js";
-import { sessionTraveller } from "./sessions.js";
+import { deleteIdleSessions, sessionTraveller } from "./sessions.js";
 import type { Settings } from "./settings.js";
+import { purgeStaleHits } from "./throttles.js";
 import type { AuthenticatedTraveller } from "./types.js";
 
 export { mediaUrl, mediaUrlOrNull } from "./media.js";
@@ -48,6 +49,9 @@ export interface BuildAppOptions {
 }
 
 const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+// Longer than any rule remembers a hit (a day for an account's failures, an hour for the rest).
+const STALE_COUNTER_MS = 2 * 24 * 60 * 60 * 1000;
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -186,7 +190,12 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   app.decorate("now", now);
   app.decorateRequest("traveller", null as unknown as AuthenticatedTraveller);
   app.decorate("authenticate", async (request) => {
-    const traveller = await sessionTraveller(db, request.headers.authorization, now());
+    const traveller = await sessionTraveller(
+      db,
+      request.headers.authorization,
+      now(),
+      settings.sessionIdleDays,
+    );
     if (traveller === null) throw new ApiError(401, SESSION_EXPIRED);
     request.traveller = traveller;
   });
@@ -208,6 +217,30 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     }
     return reply.code(status).send({ success: false, message: clientErrorMessage(status) });
   });
+
+  // Idle sessions and forgotten abuse counters are removed hourly, so neither table only grows.
+  let sweep: NodeJS.Timeout | undefined;
+  const sweepOnce = async () => {
+    try {
+      await deleteIdleSessions(db, now(), settings.sessionIdleDays);
+      await purgeStaleHits(
+        db,
+        now(),
+        Math.max(
+          STALE_COUNTER_MS,
+          2 * settings.loginRateLimit.maxDelayMs,
+          2 * settings.loginRateLimit.windowMs,
+        ),
+      );
+    } catch (error) {
+      app.log.warn({ err: error }, "sweep of sessions and counters failed");
+    }
+  };
+  app.addHook("onReady", async () => {
+    sweep = setInterval(sweepOnce, SWEEP_INTERVAL_MS);
+    sweep.unref();
+  });
+  app.addHook("onClose", async () => clearInterval(sweep));
 
   for (const route of routes) await app.register(route, { prefix: "/api" });
   // Ticket pictures drawn on demand and invoice pages, ahead of the static files under /client/.
