@@ -23,6 +23,7 @@ import type { Database } from "./db/database.js";
 import { ApiError, GENERIC_ERROR, NOT_FOUND, SESSION_EXPIRED, TOO_MANY_ATTEMPTS } from "./errors.js";
 import { MEDIA_PREFIX } from "./media.js";
 import { routes } from "./routes/index.js";
+import parcelMediaRoutes from "./routes/parcel_media.js";
 import ticketMediaRoutes from "./routes/ticket_media.js";
 import { deleteIdleSessions, sessionTraveller } from "./sessions.js";
 import type { Settings } from "./settings.js";
@@ -153,7 +154,10 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // The whole set of security headers (CSP, framing, referrer, transport) goes with documents only;
+  // every other answer (script chunks, pictures, JSON) carries nosniff alone, about 1 kB less each.
   await app.register(helmet, {
+    global: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -175,6 +179,11 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     },
     // Media are also shown by a native shell of the app, which has another origin.
     crossOriginResourcePolicy: { policy: "cross-origin" },
+  });
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (String(reply.getHeader("content-type") ?? "").startsWith("text/html")) reply.helmet();
+    else reply.header("x-content-type-options", "nosniff");
+    return payload;
   });
   // API answers (the line catalogue, the bookings) compressed for slow mobile data.
   await app.register(compress, { global: true, threshold: 1024, encodings: ["br", "gzip"] });
@@ -245,6 +254,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   for (const route of routes) await app.register(route, { prefix: "/api" });
   // Ticket pictures drawn on demand and invoice pages, ahead of the static files under /client/.
   await app.register(ticketMediaRoutes);
+  await app.register(parcelMediaRoutes);
 
   mkdirSync(settings.mediaDir, { recursive: true });
   await app.register(fastifyStatic, {

@@ -125,7 +125,7 @@ describe.each(databases)("schema and seed on %s", (kind) => {
       .select("id")
       .where("receiver_traveller_id", "=", demo.id)
       .execute();
-    expect([sent.length, received.length]).toEqual([1, 1]);
+    expect([sent.length, received.length]).toEqual([2, 2]);
 
     const running = await t.db
       .selectFrom("loyalty_cards")
@@ -155,7 +155,7 @@ describe.each(databases)("schema and seed on %s", (kind) => {
           .selectFrom("parcels")
           .select(["sender_traveller_id", "receiver_traveller_id"])
           .execute();
-        expect(parcels).toHaveLength(2);
+        expect(parcels).toHaveLength(4);
         expect(
           parcels.every((p) => p.sender_traveller_id !== demo.id && p.receiver_traveller_id !== demo.id),
         ).toBe(true);

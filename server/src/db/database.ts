@@ -163,6 +163,25 @@ export interface TicketsTable {
   ticket_path: string | null;
   boarding_card_path: string | null;
   created_at: IsoTimestamp;
+  /** Set when the booking moved and this ticket was replaced; a voided ticket no longer opens. */
+  voided_at: IsoTimestamp | null;
+}
+
+/** The target of a move that waits for its penalty payment. */
+export interface BookingMovesTable {
+  id: Generated<number>;
+  payment_id: number;
+  booking_id: number;
+  travelline_id: number;
+  traveltime_id: number;
+  travel_date: IsoDate;
+  departure_boarding_place_id: number | null;
+  arrival_boarding_place_id: number | null;
+  favorite_seat: string;
+  bagage_description: string | null;
+  valuable_object: string | null;
+  from_rescheduled_count: number;
+  created_at: IsoTimestamp;
 }
 
 export type PaymentPurpose = "booking" | "penalty";
@@ -305,7 +324,14 @@ export interface ThrottlesTable {
   blocked_until: IsoTimestamp | null;
 }
 
+/** One row (id 1) that triggers bump on every write to a catalogue table; bigint: text on PostgreSQL. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number | string;
+}
+
 export interface Database {
+  catalogue_version: CatalogueVersionTable;
   travellers: TravellersTable;
   sessions: SessionsTable;
   towns: TownsTable;
@@ -318,6 +344,7 @@ export interface Database {
   bookings: BookingsTable;
   tickets: TicketsTable;
   payments: PaymentsTable;
+  booking_moves: BookingMovesTable;
   news: NewsTable;
   notifications: NotificationsTable;
   loyalty_programmes: LoyaltyProgrammesTable;
@@ -339,6 +366,7 @@ export type PlaceRow = Selectable<PlacesTable>;
 export type BookingRow = Selectable<BookingsTable>;
 export type TicketRow = Selectable<TicketsTable>;
 export type PaymentRow = Selectable<PaymentsTable>;
+export type BookingMoveRow = Selectable<BookingMovesTable>;
 export type NewsRow = Selectable<NewsTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
 export type LoyaltyCardRow = Selectable<LoyaltyCardsTable>;

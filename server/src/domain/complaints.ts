@@ -1,3 +1,4 @@
+import { beninDateTimeText } from "./benin_time.js";
 import { CONTROL_CHARACTERS, hasControlCharacters } from "./text.js";
 
 /** What a complaint must hold. */
@@ -40,8 +41,5 @@ export function checkComplaint(body: {
 
 /** "05/03/2026 07:30": the sending time as the app shows it, in Benin time (UTC+01:00 all year). */
 export function complaintDate(iso: string): string {
-  const benin = new Date(Date.parse(iso) + 60 * 60 * 1000);
-  if (Number.isNaN(benin.getTime())) return iso;
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${two(benin.getUTCDate())}/${two(benin.getUTCMonth() + 1)}/${benin.getUTCFullYear()} ${two(benin.getUTCHours())}:${two(benin.getUTCMinutes())}`;
+  return beninDateTimeText(iso);
 }
