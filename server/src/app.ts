@@ -21,6 +21,7 @@ import type { Kysely } from "kysely";
 import type { Database } from "./db/database.js";
 import { ApiError, GENERIC_ERROR, NOT_FOUND, SESSION_EXPIRED, TOO_MANY_ATTEMPTS } from "./errors.js";
 import { MEDIA_PREFIX } from "./media.js";
+import { openApiRoutes, registerOpenApi } from "./openapi.js";
 import { routes } from "./routes/index.js";
 import parcelMediaRoutes from "./routes/parcel_media.js";
 import ticketMediaRoutes from "./routes/ticket_media.js";
@@ -246,7 +247,10 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   });
   app.addHook("onClose", async () => clearInterval(sweep));
 
+  // Before the routes, so that every route is seen and described.
+  await registerOpenApi(app, settings);
   for (const route of routes) await app.register(route, { prefix: "/api" });
+  await openApiRoutes(app);
   // Ticket pictures drawn on demand and invoice pages, ahead of the static files under /client/.
   await app.register(ticketMediaRoutes);
   await app.register(parcelMediaRoutes);

@@ -31,6 +31,21 @@ const DELETED = "Votre compte a été supprimé.";
 const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
 const DeleteBody = Type.Object({ password: Type.Optional(Type.String({ maxLength: 1000 })) });
 
+// The form the app sends, for the API's description: the route reads the parts itself.
+const FormText = Type.Optional(Type.String());
+const ProfileForm = Type.Object({
+  lastname: FormText,
+  firstname: FormText,
+  phone: FormText,
+  phone_momo: FormText,
+  email: FormText,
+  name: FormText,
+  emergency_contact_phone: FormText,
+  emergency_contact_name: FormText,
+  emergency_contact_details: FormText,
+  photo: Type.Optional(Type.String({ format: "binary", description: "JPEG, PNG or WebP, at most 5 MB" })),
+});
+
 interface ProfileForm {
   fields: Map<string, string>;
   photo?: { bytes: Buffer; kind: ImageKind };
@@ -105,6 +120,7 @@ const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/users/update",
     {
       preHandler: app.authenticate,
+      config: { multipartForm: ProfileForm },
       schema: {
         response: {
           200: Type.Object({
