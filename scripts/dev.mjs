@@ -51,7 +51,7 @@ function stop(code) {
     }
     process.exit(code);
   }, 1500).unref();
-  Promise.all(
+  void Promise.all(
     children.map((child) =>
       child.exitCode !== null || child.signalCode !== null
         ? undefined

@@ -5,12 +5,14 @@ import "./styles/global.css";
 import "@preact/signals";
 import { render } from "preact";
 import { Storage } from "./infrastructure/dal/services/storage/storage";
+import { bindSession } from "./infrastructure/dal/session";
 import { bindHistory } from "./infrastructure/navigation/history";
 import { lookupRoute } from "./infrastructure/navigation/nav";
 import { Navigator } from "./infrastructure/navigation/navigator";
 import { registry } from "./infrastructure/navigation/registry";
 import { Routes } from "./infrastructure/navigation/routes";
 import { loadRoute, Main } from "./infrastructure/navigation/view";
+import { CustomSnackBar } from "./infrastructure/utils/ui/custom_snack_bar";
 
 async function main(): Promise<void> {
   const storage = new Storage();
@@ -21,9 +23,11 @@ async function main(): Promise<void> {
   const navigator = registry.put(Navigator, new Navigator(lookupRoute));
   // The first route follows the stored token alone; the server is not asked.
   const first = storage.hasData("token") ? Routes.home : Routes.login;
-  await loadRoute(first);
+  // A first screen whose code fails to load is drawn with its retry rather than never.
+  await loadRoute(first).catch(() => undefined);
   navigator.replaceAll(first);
   bindHistory(navigator);
+  bindSession({ storage, navigator, notices: CustomSnackBar });
 
   const root = document.getElementById("app");
   if (root) render(<Main navigator={navigator} />, root);

@@ -28,10 +28,14 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
-/** A fresh registry state with a memory-backed Storage and a navigator over the real route table. */
-export function freshApp(): { storage: Storage; navigator: Navigator } {
+/**
+ * A fresh registry state with a memory-backed Storage and a navigator over the real route table.
+ * `signedIn` stores a token: a traveller's list copies are kept only while somebody is signed in.
+ */
+export function freshApp(options: { signedIn?: boolean } = {}): { storage: Storage; navigator: Navigator } {
   registry.reset();
   const storage = registry.put(Storage, new Storage(new MemoryStore()));
+  if (options.signedIn) void storage.setData("token", "test-token");
   const navigator = registry.put(Navigator, new Navigator(lookupRoute));
   return { storage, navigator };
 }

@@ -22,6 +22,7 @@ import type { Database } from "./db/database.js";
 import { ApiError, GENERIC_ERROR, NOT_FOUND, SESSION_EXPIRED, TOO_MANY_ATTEMPTS } from "./errors.js";
 import { MEDIA_PREFIX } from "./media.js";
 import { routes } from "./routes/index.js";
+import parcelMediaRoutes from "./routes/parcel_media.js";
 import ticketMediaRoutes from "./routes/ticket_media.js";
 import { sessionTraveller } from "./sessions.js";
 import type { Settings } from "./settings.js";
@@ -96,6 +97,14 @@ function isAppShellPath(path: string): boolean {
   return !path.startsWith("/static/") && !path.startsWith("/assets/") && !last.includes(".");
 }
 
+/** Fastify's form of TRUST_PROXY: a hop count trusts that many proxies nearest the server. */
+function trustedProxies(
+  setting: Settings["trustProxy"],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === "number") return (_address, hop) => hop < setting;
+  return setting;
+}
+
 function corsOrigin(setting: string): boolean | string[] {
   if (setting === "*") return true;
   return setting
@@ -111,7 +120,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
 
   const app = Fastify({
     logger: logger && { ...(logger === true ? {} : logger), redact: ["req.headers.authorization"] },
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(helmet, {
@@ -174,6 +183,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   for (const route of routes) await app.register(route, { prefix: "/api" });
   // Ticket pictures drawn on demand and invoice pages, ahead of the static files under /client/.
   await app.register(ticketMediaRoutes);
+  await app.register(parcelMediaRoutes);
 
   mkdirSync(settings.mediaDir, { recursive: true });
   await app.register(fastifyStatic, {

@@ -12,7 +12,9 @@ describe("loadSettings", () => {
       publicUrl: "http://localhost:8080",
       mediaDir: join(repoRoot, "data", "media"),
       appDist: join(repoRoot, "app", "dist"),
-      loginRateLimit: { perPhone: 10, perIp: 30, windowMs: 900_000 },
+      loginRateLimit: { perPhone: 10, perIp: 30, windowMs: 900_000, maxDelayMs: 900_000 },
+      sessionIdleDays: 90,
+      trustProxy: false,
       paymentProvider: "sandbox",
       smsSender: "outbox",
       seedDemo: true,
@@ -54,7 +56,20 @@ describe("loadSettings", () => {
     ["LOGIN_RATE_LIMIT_PER_IP", "0"],
     ["SEED_DEMO", "peut-être"],
     ["PAYMENT_PROVIDER", "cash"],
+    ["TRUST_PROXY", "*"],
+    ["TRUST_PROXY", "proxy.example.bj"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  // Trusting every hop would let a client write its own address into X-Forwarded-For.
+  it.each([
+    ["", false],
+    ["false", false],
+    ["true", 1],
+    ["2", 2],
+    ["10.0.0.1, 10.0.0.0/8,loopback", ["10.0.0.1", "10.0.0.0/8", "loopback"]],
+  ])("reads TRUST_PROXY=%j as %j", (value, expected) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 });

@@ -8,12 +8,29 @@ export type PaymentProviderName = "sandbox" | "mtn";
 export type SmsSenderName = "outbox" | "http";
 
 export interface LoginRateLimit {
-  /** Failed sign-ins allowed per phone number within the window. */
+  /** Failed sign-ins of one phone number before each further one waits (doubling from one second). */
   perPhone: number;
-  /** Failed sign-ins allowed per client IP address within the window. */
+  /** Failed sign-ins allowed per client address within the window. */
   perIp: number;
   windowMs: number;
+  /** The longest wait between two failed sign-ins of one number: slowed, never locked out. */
+  maxDelayMs: number;
 }
+
+/** Ceilings on what costs the company money (SMS) or lets an attacker test numbers and codes. */
+export interface AbuseLimits {
+  smsPerIpPerHour: number;
+  smsPerHour: number;
+  resetsPerIpPerHour: number;
+  resetsPerHour: number;
+  registrationRefusalsPerIpPerHour: number;
+}
+
+/**
+ * Which proxies may tell the client's address in X-Forwarded-For: none, a number of hops in front of
+ * the server, or their addresses and subnets. Never "anyone".
+ */
+export type TrustProxy = false | number | string[];
 
 export interface Settings {
   port: number;
@@ -25,6 +42,9 @@ export interface Settings {
   mediaDir: string;
   appDist: string;
   loginRateLimit: LoginRateLimit;
+  abuseLimits: AbuseLimits;
+  /** Sessions unused for this many days end; the app's remembered sign-in then signs in again. */
+  sessionIdleDays: number;
   paymentProvider: PaymentProviderName;
   sandboxPaymentDelayMs: number;
   /** How long a booking request waits for the payment's outcome (below the app's 45-second time-out). */
@@ -39,8 +59,7 @@ export interface Settings {
   seedDemo: boolean;
   demoPassword: string;
   logLevel: string;
-  /** Trust X-Forwarded-For (set behind a load balancer so per-IP limits see the client). */
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   /** "*" for any origin, or a comma-separated list of allowed origins. */
   corsOrigin: string;
   /** Other origins the app may call from the browser (the map directions service), comma-separated. */
@@ -83,6 +102,31 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be true or false, got "${env[name]}"`);
 }
 
+/**
+ * TRUST_PROXY: false (default), a hop count, or comma-separated addresses/subnets. "true" means the
+ * one proxy in front: trusting every hop would let a client choose its own address.
+ */
+export function trustProxySetting(env: Env): TrustProxy {
+  const raw = env.TRUST_PROXY?.trim() ?? "";
+  const lower = raw.toLowerCase();
+  if (raw === "" || ["false", "0", "no", "off"].includes(lower)) return false;
+  if (["true", "yes", "on"].includes(lower)) return 1;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const entries = raw
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  for (const entry of entries) {
+    if (
+      !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(entry) &&
+      !["loopback", "linklocal", "uniquelocal"].includes(entry)
+    ) {
+      throw new SettingsError(`TRUST_PROXY must be false, a hop count or proxy addresses, got "${raw}"`);
+    }
+  }
+  return entries;
+}
+
 function choice<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
   const raw = text(env, name, fallback);
   if (!(allowed as readonly string[]).includes(raw)) {
@@ -121,7 +165,16 @@ export function loadSettings(env: Env = process.env): Settings {
       perPhone: integer(env, "LOGIN_RATE_LIMIT_PER_PHONE", 10, 1),
       perIp: integer(env, "LOGIN_RATE_LIMIT_PER_IP", 30, 1),
       windowMs: integer(env, "LOGIN_RATE_LIMIT_WINDOW_MS", 15 * 60 * 1000, 1),
+      maxDelayMs: integer(env, "LOGIN_MAX_DELAY_MS", 15 * 60 * 1000, 1000),
     },
+    abuseLimits: {
+      smsPerIpPerHour: integer(env, "SMS_PER_IP_PER_HOUR", 10, 1),
+      smsPerHour: integer(env, "SMS_PER_HOUR", 500, 1),
+      resetsPerIpPerHour: integer(env, "RESETS_PER_IP_PER_HOUR", 30, 1),
+      resetsPerHour: integer(env, "RESETS_PER_HOUR", 1000, 1),
+      registrationRefusalsPerIpPerHour: integer(env, "REGISTRATION_REFUSALS_PER_IP_PER_HOUR", 20, 1),
+    },
+    sessionIdleDays: integer(env, "SESSION_IDLE_DAYS", 90, 1),
     paymentProvider: choice(env, "PAYMENT_PROVIDER", ["sandbox", "mtn"] as const, "sandbox"),
     sandboxPaymentDelayMs: integer(env, "SANDBOX_PAYMENT_DELAY_MS", 2000),
     paymentWaitMs: integer(env, "PAYMENT_WAIT_MS", 40_000, 1),
@@ -141,7 +194,7 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemo: flag(env, "SEED_DEMO", true),
     demoPassword: text(env, "DEMO_PASSWORD", "voyage2026"),
     logLevel: text(env, "LOG_LEVEL", "info"),
-    trustProxy: flag(env, "TRUST_PROXY", false),
+    trustProxy: trustProxySetting(env),
     corsOrigin: text(env, "CORS_ORIGIN", "*"),
     connectOrigins: text(env, "CSP_CONNECT_ORIGINS", "https://maps.googleapis.com")
       .split(",")

@@ -214,3 +214,34 @@ export function writeTicketPictures(
     writeFileSync(file, content);
   }
 }
+
+export interface ParcelPicture {
+  number: string;
+  company: string;
+  /** "Agence de Jonquet (Cotonou)". */
+  from: string;
+  to: string;
+  /** "05/03/2026 07:30". */
+  sentAt: string;
+  details: string;
+  receiver: string;
+}
+
+/** The ticket of a parcel, in the frame of the travel tickets, with the parcel number as QR code. */
+export function parcelTicketPng(p: ParcelPicture): Buffer {
+  const canvas = new Canvas(W, H);
+  frame(canvas, GREEN, "COLIS", YELLOW, p.company);
+  canvas.qr(20, 88, 280, p.number);
+  const x = 316;
+  const width = W - x - 16;
+  canvas.text(x, 96, "DE", 2, GREY);
+  canvas.text(x, 116, p.from, 2, GREEN, width);
+  canvas.text(x, 144, "A", 2, GREY);
+  canvas.text(x, 164, p.to, 2, GREEN, width);
+  canvas.text(x, 196, p.sentAt, 2, BLACK, width);
+  canvas.text(x, 224, p.details, 2, BLACK, width);
+  canvas.text(x, 252, `POUR ${p.receiver}`, 2, BLACK, width);
+  canvas.text(x, 300, "COLIS NO", 2, GREY);
+  canvas.text(x, 322, p.number, 2, BLACK, width);
+  return canvas.encode();
+}

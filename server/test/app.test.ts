@@ -19,8 +19,8 @@ describe("app shell and media", () => {
     await writeFile(join(dist, "static", "index-3f9a1c.js"), "console.log(1)".repeat(200));
     await writeFile(join(dist, "static", "index-3f9a1c.js.br"), "precompressed");
     t = await makeTestApp("sqlite", { appDist: dist }, { seed: false });
-    await mkdir(join(t.settings.mediaDir, "tickets"), { recursive: true });
-    await writeFile(join(t.settings.mediaDir, "tickets", "ZV1.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    await mkdir(join(t.settings.mediaDir, "news"), { recursive: true });
+    await writeFile(join(t.settings.mediaDir, "news", "ZV1.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   });
   afterAll(async () => {
     await t.close();
@@ -67,7 +67,7 @@ describe("app shell and media", () => {
   });
 
   it("serves media files under /client/ and refuses to leave the media folder", async () => {
-    const ticket = await get("/client/tickets/ZV1.png");
+    const ticket = await get("/client/news/ZV1.png");
     expect(ticket.statusCode).toBe(200);
     expect(ticket.headers["content-type"]).toBe("image/png");
     const outside = await get("/client/..%2f..%2fdist%2findex.html");

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { addTraveller, authHeader, databases, demo, login, makeTestApp, type TestApp } from "./helpers.js";
 
 const USER_KEYS = [
@@ -107,46 +107,140 @@ describe.each(databases)("sign-in on %s", (kind) => {
 });
 
 describe.each(databases)("sign-in limits on %s", (kind) => {
+  const limits = { perPhone: 3, perIp: 5, windowMs: 60_000, maxDelayMs: 8_000 };
   let t: TestApp;
+  let clock: Date;
+  const tick = (ms: number) => {
+    clock = new Date(clock.getTime() + ms);
+  };
   beforeAll(async () => {
-    t = await makeTestApp(kind, { loginRateLimit: { perPhone: 3, perIp: 5, windowMs: 60_000 } });
+    clock = new Date("2026-03-05T08:00:00.000Z");
+    t = await makeTestApp(kind, { loginRateLimit: limits }, { now: () => clock });
   });
   afterAll(() => t.close());
+  beforeEach(async () => {
+    await t.db.deleteFrom("throttles").execute();
+  });
 
   const wrong = { email: demo.phone, password: "mauvais" };
+  const right = { email: "+229 01 97 00 00 00", password: demo.password };
+  const statuses = async (requests: Promise<{ statusCode: number }>[]) =>
+    (await Promise.all(requests)).map((r) => r.statusCode).sort();
 
-  it("blocks a number after its failed attempts, even with the right password", async () => {
+  it("slows a number down after its failures, for every address, then lets the right password in", async () => {
     for (let i = 0; i < 3; i++) expect((await post(t, wrong, `10.1.0.${i}`)).statusCode).toBe(401);
 
-    const blocked = await post(t, { email: "+229 01 97 00 00 00", password: demo.password }, "10.1.0.9");
+    const blocked = await post(t, right, "10.1.0.9");
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toEqual({
       success: false,
       message: "Trop de tentatives. Réessayez dans quelques minutes.",
     });
-    expect(Number(blocked.headers["retry-after"])).toBeGreaterThan(0);
+    expect(blocked.headers["retry-after"]).toBe("1");
+
+    tick(1000);
+    expect((await post(t, right, "10.1.0.9")).statusCode).toBe(200);
+    // The right password ends the slow-down: the next mistakes are free again.
+    for (let i = 0; i < 2; i++) expect((await post(t, wrong, "10.1.0.9")).statusCode).toBe(401);
   });
 
-  it("limits each address across numbers, and leaves other addresses alone", async () => {
+  it("doubles the wait up to its ceiling and never locks the account for good", async () => {
+    const waits: string[] = [];
+    for (let i = 0; i < 3; i++) await post(t, wrong, "10.3.0.1");
+    for (let i = 0; i < 5; i++) {
+      const refused = await post(t, right, `10.3.1.${i}`);
+      expect(refused.statusCode).toBe(429);
+      waits.push(String(refused.headers["retry-after"]));
+      tick(Number(refused.headers["retry-after"]) * 1000);
+      expect((await post(t, wrong, `10.3.2.${i}`)).statusCode).toBe(401);
+    }
+    expect(waits).toEqual(["1", "2", "4", "8", "8"]);
+    tick(8000);
+    expect((await post(t, right, "10.3.9.9")).statusCode).toBe(200);
+  });
+
+  it("does not count requests it refused, so a flood cannot lengthen a victim's wait", async () => {
+    for (let i = 0; i < 3; i++) await post(t, wrong, "10.4.0.1");
+    expect(await statuses(Array.from({ length: 20 }, (_, i) => post(t, wrong, `10.4.1.${i}`)))).toEqual(
+      Array(20).fill(429),
+    );
+    tick(1000);
+    expect((await post(t, right, "10.4.2.1")).statusCode).toBe(200);
+
+    // An address over its limit is refused before the number is looked at: the victim is untouched.
+    for (let i = 0; i < 5; i++) await post(t, { email: `+22901960000${i}0`, password: "x" }, "10.4.3.1");
+    for (let i = 0; i < 10; i++) expect((await post(t, wrong, "10.4.3.1")).statusCode).toBe(429);
+    const counted = await t.db.selectFrom("throttles").select("key").execute();
+    expect(counted.map((row) => row.key)).not.toContain(`login-phone:${demo.phone}`);
+    expect((await post(t, right, "10.4.4.1")).statusCode).toBe(200);
+  });
+
+  it("checks only as many parallel guesses as the free failures", async () => {
+    const results = await statuses(Array.from({ length: 20 }, (_, i) => post(t, wrong, `10.5.0.${i}`)));
+    expect(results.filter((status) => status === 401)).toHaveLength(3);
+    expect(results.filter((status) => status === 429)).toHaveLength(17);
+  });
+
+  it("limits the failures of each address across numbers, never its right sign-ins", async () => {
+    for (let i = 0; i < 12; i++) expect((await post(t, right, "10.2.0.1")).statusCode).toBe(200);
     for (let i = 0; i < 5; i++) {
       const response = await post(t, { email: `+22901960000${i}0`, password: "x" }, "10.2.0.1");
       expect(response.statusCode).toBe(401);
     }
-    expect((await post(t, { email: "+2290196000099", password: "x" }, "10.2.0.1")).statusCode).toBe(429);
+    const refused = await post(t, { email: "+2290196000099", password: "x" }, "10.2.0.1");
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers["retry-after"])).toBe(60);
     expect((await post(t, { email: "+2290196000099", password: "x" }, "10.2.0.2")).statusCode).toBe(401);
+    tick(60_000);
+    expect((await post(t, { email: "+2290196000099", password: "x" }, "10.2.0.1")).statusCode).toBe(401);
   });
 
-  it("does not count successful sign-ins", async () => {
-    const other = await makeTestApp(kind, { loginRateLimit: { perPhone: 2, perIp: 2, windowMs: 60_000 } });
+  it("is shared by every instance on the database", async () => {
+    const { buildApp } = await import("../src/app.js");
+    const second = await buildApp({ settings: t.settings, db: t.db, now: () => clock });
     try {
-      for (let i = 0; i < 4; i++) {
-        expect((await post(other, { email: demo.phone, password: demo.password })).statusCode).toBe(200);
-      }
-      expect((await post(other, wrong)).statusCode).toBe(401);
-      expect((await post(other, wrong)).statusCode).toBe(401);
-      expect((await post(other, wrong)).statusCode).toBe(429);
+      for (let i = 0; i < 3; i++) await post(t, wrong, "10.6.0.1");
+      const response = await second.inject({
+        method: "POST",
+        url: "/api/login",
+        payload: right,
+        remoteAddress: "10.6.0.2",
+      });
+      expect(response.statusCode).toBe(429);
     } finally {
-      await other.close();
+      await second.close();
+    }
+  });
+});
+
+describe("client address behind proxies", () => {
+  const failures = async (t: TestApp, forwardedFor: (i: number) => string) => {
+    const codes: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const response = await t.app.inject({
+        method: "POST",
+        url: "/api/login",
+        payload: { email: `+22901960001${i}0`, password: "x" },
+        remoteAddress: "10.9.0.1",
+        headers: { "x-forwarded-for": forwardedFor(i) },
+      });
+      codes.push(response.statusCode);
+    }
+    return codes;
+  };
+  const limits = { perPhone: 100, perIp: 3, windowMs: 60_000, maxDelayMs: 60_000 };
+
+  it.each([
+    ["no proxy trusted: the header is ignored", false as const],
+    ["one hop trusted: only the address the proxy appended counts", 1],
+    ["the proxy's address trusted", ["10.9.0.1"]],
+  ])("%s", async (_, trustProxy) => {
+    const t = await makeTestApp("sqlite", { loginRateLimit: limits, trustProxy });
+    try {
+      // The client writes a new address of its choosing in front at every try.
+      expect(await failures(t, (i) => `198.51.100.${i}, 203.0.113.7`)).toEqual([401, 401, 401, 429]);
+    } finally {
+      await t.close();
     }
   });
 });

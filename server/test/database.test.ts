@@ -110,6 +110,10 @@ describe.each(databases)("schema and seed on %s", (kind) => {
         .execute();
       expect(tickets.length).toBe(booking.paid === 1 ? booking.places : 0);
     }
+    // Seeded numbers cannot be guessed from one another any more than issued ones.
+    const numbers = (await t.db.selectFrom("tickets").select("number").execute()).map((r) => r.number);
+    expect(numbers.length).toBeGreaterThan(1);
+    for (const number of numbers) expect(number).toMatch(/^ZV\d{8}-[A-Z2-9]{8}$/);
 
     const sent = await t.db
       .selectFrom("parcels")
@@ -121,7 +125,7 @@ describe.each(databases)("schema and seed on %s", (kind) => {
       .select("id")
       .where("receiver_traveller_id", "=", demo.id)
       .execute();
-    expect([sent.length, received.length]).toEqual([1, 1]);
+    expect([sent.length, received.length]).toEqual([2, 2]);
 
     const running = await t.db
       .selectFrom("loyalty_cards")
@@ -151,7 +155,7 @@ describe.each(databases)("schema and seed on %s", (kind) => {
           .selectFrom("parcels")
           .select(["sender_traveller_id", "receiver_traveller_id"])
           .execute();
-        expect(parcels).toHaveLength(2);
+        expect(parcels).toHaveLength(4);
         expect(
           parcels.every((p) => p.sender_traveller_id !== demo.id && p.receiver_traveller_id !== demo.id),
         ).toBe(true);

@@ -8,7 +8,7 @@ import { type App, buildApp } from "../src/app.js";
 import { type Database, type DialectName, openDatabase, type TravellersTable } from "../src/db/database.js";
 import { migrate } from "../src/db/migrations/index.js";
 import { seed } from "../src/db/seed.js";
-import { demoTraveller } from "../src/db/seed-data.js";
+import { demoTraveller, otherTraveller } from "../src/db/seed-data.js";
 import { hashPassword } from "../src/domain/passwords.js";
 import { loadSettings, type Settings } from "../src/settings.js";
 
@@ -109,7 +109,14 @@ export async function makeTestApp(
     publicUrl: TEST_PUBLIC_URL,
     mediaDir: join(dir, "media"),
     appDist: join(dir, "no-app"),
-    loginRateLimit: { perPhone: 1000, perIp: 1000, windowMs: 15 * 60 * 1000 },
+    loginRateLimit: { perPhone: 1000, perIp: 1000, windowMs: 15 * 60 * 1000, maxDelayMs: 15 * 60 * 1000 },
+    abuseLimits: {
+      smsPerIpPerHour: 1000,
+      smsPerHour: 1000,
+      resetsPerIpPerHour: 1000,
+      resetsPerHour: 1000,
+      registrationRefusalsPerIpPerHour: 1000,
+    },
     ...overrides,
   };
   try {
@@ -179,4 +186,18 @@ export async function addTraveller(
 
 export function authHeader(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
+}
+
+/** The seeded second traveller, who signs in with the demo password (a complete loyalty card). */
+export const second = { phone: otherTraveller.phone, password: demo.password };
+
+/** An asymmetric matcher for `toEqual`: a JSON integer (a float or a numeric text fails). */
+export const integer = {
+  asymmetricMatch: (value: unknown) => Number.isInteger(value),
+  toString: () => "integer",
+};
+
+/** A GET of the API as a signed-in traveller (no token: as nobody). */
+export function apiGet(app: App, path: string, token?: string) {
+  return app.inject({ method: "GET", url: `/api/${path}`, headers: token ? authHeader(token) : {} });
 }

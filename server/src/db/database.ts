@@ -315,6 +315,15 @@ export interface SmsOutboxTable {
   sent_at: IsoTimestamp | null;
 }
 
+/** One abuse counter (see throttles.ts); the key names what is counted and for whom. */
+export interface ThrottlesTable {
+  key: string;
+  hits: number;
+  window_started_at: IsoTimestamp;
+  last_hit_at: IsoTimestamp;
+  blocked_until: IsoTimestamp | null;
+}
+
 export interface Database {
   travellers: TravellersTable;
   sessions: SessionsTable;
@@ -337,6 +346,7 @@ export interface Database {
   complaints: ComplaintsTable;
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
+  throttles: ThrottlesTable;
 }
 
 export type TravellerRow = Selectable<TravellersTable>;

@@ -183,6 +183,7 @@ export const lines: LineSeed[] = [
 export interface AgencySeed {
   town: string;
   district: string;
+  /** The agency's own name, without the word "Agence": the app writes "Agence " before it. */
   name: string;
   address: string;
   /** National ten-digit form. */
@@ -196,7 +197,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Cotonou",
     district: "Jonquet",
-    name: "Agence de Jonquet",
+    name: "Jonquet",
     address: "Rue 409, face à la gare de Jonquet, Cotonou",
     phone: "0121314050",
     photo: "agencies/jonquet.png",
@@ -206,7 +207,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Cotonou",
     district: "Cadjèhoun",
-    name: "Agence de Cadjèhoun",
+    name: "Cadjèhoun",
     address: "Boulevard de la Marina, carrefour Cadjèhoun, Cotonou",
     phone: "0121304422",
     photo: "agencies/cadjehoun.png",
@@ -216,7 +217,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Abomey-Calavi",
     district: "Godomey",
-    name: "Agence de Godomey",
+    name: "Godomey",
     address: "Carrefour Godomey, route de Calavi",
     phone: "0121356071",
     photo: "agencies/godomey.png",
@@ -226,7 +227,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Porto-Novo",
     district: "Ouando",
-    name: "Agence de Ouando",
+    name: "Ouando",
     address: "Marché de Ouando, Porto-Novo",
     phone: "0120214488",
     photo: "agencies/ouando.png",
@@ -236,7 +237,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Bohicon",
     district: "Zakpo",
-    name: "Agence de Bohicon",
+    name: "Bohicon",
     address: "Carrefour Zakpo, route inter-États, Bohicon",
     phone: "0122511230",
     photo: "agencies/bohicon.png",
@@ -246,7 +247,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Dassa-Zoumè",
     district: "Dassa-Centre",
-    name: "Agence de Dassa-Zoumè",
+    name: "Dassa-Zoumè",
     address: "Carrefour Dassa, RNIE 2",
     phone: "0122530915",
     photo: "agencies/dassa.png",
@@ -256,7 +257,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Parakou",
     district: "Zongo",
-    name: "Agence de Parakou",
+    name: "Parakou",
     address: "Quartier Zongo, près de la gare routière, Parakou",
     phone: "0123610780",
     photo: "agencies/parakou.png",
@@ -266,7 +267,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Parakou",
     district: "Banikanni",
-    name: "Agence de Banikanni",
+    name: "Banikanni",
     address: "Carrefour Banikanni, Parakou",
     phone: "0123612233",
     photo: "agencies/banikanni.png",
@@ -276,7 +277,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Djougou",
     district: "Kilir",
-    name: "Agence de Djougou",
+    name: "Djougou",
     address: "Carrefour Kilir, Djougou",
     phone: "0123800456",
     photo: "agencies/djougou.png",
@@ -286,7 +287,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Natitingou",
     district: "Kantaborifa",
-    name: "Agence de Natitingou",
+    name: "Natitingou",
     address: "Route de Boukombé, quartier Kantaborifa, Natitingou",
     phone: "0123821190",
     photo: "agencies/natitingou.png",
@@ -296,7 +297,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Kandi",
     district: "Kandi-Centre",
-    name: "Agence de Kandi",
+    name: "Kandi",
     address: "Près du marché central, Kandi",
     phone: "0123630344",
     photo: "agencies/kandi.png",
@@ -306,7 +307,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Malanville",
     district: "Tassi",
-    name: "Agence de Malanville",
+    name: "Malanville",
     address: "Route du Niger, quartier Tassi, Malanville",
     phone: "0123670612",
     photo: "agencies/malanville.png",
@@ -316,7 +317,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Lokossa",
     district: "Agnivèdji",
-    name: "Agence de Lokossa",
+    name: "Lokossa",
     address: "Carrefour Agnivèdji, Lokossa",
     phone: "0122411509",
     photo: "agencies/lokossa.png",

@@ -1,8 +1,11 @@
 import type { Kysely, Transaction } from "kysely";
+import { newTicketNumber } from "../booking_payments.js";
+import { periodEnd } from "../domain/loyalty.js";
 import { hashPassword } from "../domain/passwords.js";
 import type { Settings } from "../settings.js";
 import type { Database } from "./database.js";
 import * as data from "./seed-data.js";
+import { parcelNumbering, seedInformation } from "./seed-information.js";
 
 const DAY = 24 * 60 * 60 * 1000;
 const BENIN_OFFSET_MS = 60 * 60 * 1000;
@@ -231,7 +234,7 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
     .returning("id")
     .executeTakeFirstOrThrow();
 
-  // The other traveller never signs in with a known password: an unusable hash.
+  // The other traveller's password is set with their records in seed-information.ts.
   const other = await trx
     .insertInto("travellers")
     .values({
@@ -255,7 +258,7 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
       loyalty_level: 3,
       booking_limit: data.loyaltyProgramme.bookingLimit,
       started_at: beninDate(at(-20)),
-      ended_at: beninDate(at(-20 + data.loyaltyProgramme.periodDays)),
+      ended_at: periodEnd(beninDate(at(-20)), data.loyaltyProgramme.periodDays),
       completed_at: null,
       used: 0,
       consumed_booking_id: null,
@@ -301,7 +304,6 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
       seat: "middle_corridor",
     },
   ];
-  let ticketSerial = 1;
   for (const booking of bookings) {
     const line = catalogue.lines.get(booking.line);
     if (!line) throw new Error(`seed names an unknown line: ${booking.line}`);
@@ -370,7 +372,8 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
       })
       .execute();
     for (let seat = 1; seat <= booking.places; seat++) {
-      const number = `ZV${travelDate.replaceAll("-", "")}${String(ticketSerial++).padStart(4, "0")}`;
+      // The same random tail as real tickets: a number opens the invoice page without a token.
+      const number = newTicketNumber(travelDate);
       await trx
         .insertInto("tickets")
         .values({
@@ -393,7 +396,7 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
   await trx
     .insertInto("parcels")
     .values({
-      number: "CO240117",
+      ...parcelNumbering(at(-9)),
       sender_traveller_id: traveller.id,
       sender_firstname: demo.firstname,
       sender_lastname: demo.lastname,
@@ -404,13 +407,10 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
       receiver_phone: "+2290195332211",
       details: "Carton de pagnes, 8 kg",
       cost: 3500,
-      departure_agency_id: agency("Agence de Jonquet"),
-      arrival_agency_id: agency("Agence de Parakou"),
+      departure_agency_id: agency("Jonquet"),
+      arrival_agency_id: agency("Parakou"),
       state: "delivered",
       delivered_to: "Rachidatou BIO TCHANÉ",
-      ticket_number: "CO240117",
-      ticket_path: "parcels/CO240117.png",
-      invoice_number: "FN-CO240117",
       invoice_path: null,
       sended_at: at(-9).toISOString(),
       delivered_at: at(-8).toISOString(),
@@ -420,7 +420,7 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
   await trx
     .insertInto("parcels")
     .values({
-      number: "CO240342",
+      ...parcelNumbering(at(-1)),
       sender_traveller_id: other.id,
       sender_firstname: data.otherTraveller.firstname,
       sender_lastname: data.otherTraveller.lastname,
@@ -431,13 +431,10 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
       receiver_phone: demo.phone,
       details: "Sac de riz local de Malanville, 25 kg",
       cost: 6000,
-      departure_agency_id: agency("Agence de Malanville"),
-      arrival_agency_id: agency("Agence de Jonquet"),
+      departure_agency_id: agency("Malanville"),
+      arrival_agency_id: agency("Jonquet"),
       state: "arrived",
       delivered_to: null,
-      ticket_number: "CO240342",
-      ticket_path: "parcels/CO240342.png",
-      invoice_number: "FN-CO240342",
       invoice_path: null,
       sended_at: at(-1).toISOString(),
       delivered_at: null,
@@ -457,6 +454,18 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
       })
       .execute();
   }
+
+  await seedInformation(
+    trx,
+    {
+      demoId: traveller.id,
+      otherId: other.id,
+      programmeId: catalogue.programmeId,
+      agencyIds: catalogue.agencyIds,
+      passwordHash,
+    },
+    now,
+  );
 
   await trx
     .insertInto("complaints")

@@ -1,3 +1,6 @@
+import { beninDateTimeText } from "./benin_time.js";
+import { CONTROL_CHARACTERS, hasControlCharacters } from "./text.js";
+
 /** What a complaint must hold. */
 export const COMPLAINT_TYPES = ["Voyage", "Expédition", "Autres"] as const;
 export type ComplaintType = (typeof COMPLAINT_TYPES)[number];
@@ -27,6 +30,9 @@ export function checkComplaint(body: {
   const number = typeof body.number === "string" ? body.number.trim() : "";
   if ([...number].length > NUMBER_MAX) return { ok: false, message: COMPLAINT_MESSAGES.number };
   const message = typeof body.message === "string" ? body.message.trim() : "";
+  if (hasControlCharacters(number) || hasControlCharacters(message, { multiline: true })) {
+    return { ok: false, message: CONTROL_CHARACTERS };
+  }
   const length = [...message].length;
   if (length < MESSAGE_MIN) return { ok: false, message: COMPLAINT_MESSAGES.tooShort };
   if (length > MESSAGE_MAX) return { ok: false, message: COMPLAINT_MESSAGES.tooLong };
@@ -35,8 +41,5 @@ export function checkComplaint(body: {
 
 /** "05/03/2026 07:30": the sending time as the app shows it, in Benin time (UTC+01:00 all year). */
 export function complaintDate(iso: string): string {
-  const benin = new Date(Date.parse(iso) + 60 * 60 * 1000);
-  if (Number.isNaN(benin.getTime())) return iso;
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${two(benin.getUTCDate())}/${two(benin.getUTCMonth() + 1)}/${benin.getUTCFullYear()} ${two(benin.getUTCHours())}:${two(benin.getUTCMinutes())}`;
+  return beninDateTimeText(iso);
 }

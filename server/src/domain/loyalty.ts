@@ -39,3 +39,28 @@ export function periodEnd(start: string, days: number): string {
   date.setUTCDate(date.getUTCDate() + days - 1);
   return date.toISOString().slice(0, 10);
 }
+
+/**
+ * Archived as the traveller sees it: the reduction was used, or the period ended before the card was
+ * complete (such a card can no longer count a trip nor offer a reduction).
+ */
+export function isArchived(card: CardState, today: string): boolean {
+  return card.used === 1 || (card.completed_at === null && card.ended_at < today);
+}
+
+/**
+ * The card the dashboard shows: a complete card whose reduction waits to be used, else the running
+ * card; null when neither. Cards are given newest first.
+ */
+export function currentCard<T extends CardState>(cards: readonly T[], today: string): T | null {
+  return cards.find(offersReduction) ?? cards.find((card) => isRunning(card, today)) ?? null;
+}
+
+/** The period of a programme as the card's rule reads it: "3 mois", "2 semaines", "1 an", "45 jours". */
+export function periodText(days: number): string {
+  const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+  if (days > 0 && days % 365 === 0) return plural(days / 365, "an", "ans");
+  if (days > 0 && days % 30 === 0) return `${days / 30} mois`;
+  if (days > 0 && days % 7 === 0) return plural(days / 7, "semaine", "semaines");
+  return plural(days, "jour", "jours");
+}

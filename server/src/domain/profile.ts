@@ -1,4 +1,5 @@
 import { nationalPhone, normalisePhone } from "./phones.js";
+import { CONTROL_CHARACTERS, hasControlCharacters } from "./text.js";
 
 /*
  * The rules of a profile change ("users/update"). A field left out of the form keeps its value; a
@@ -42,6 +43,11 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export function checkProfile(fields: ReadonlyMap<string, string>): ProfileCheck {
   const changes: ProfileChanges = {};
   const refuse = (message: string): ProfileCheck => ({ ok: false, message });
+  for (const [key, text] of fields) {
+    if (hasControlCharacters(text, { multiline: key === "emergency_contact_details" })) {
+      return refuse(CONTROL_CHARACTERS);
+    }
+  }
 
   for (const key of ["lastname", "firstname"] as const) {
     const sent = fields.get(key);

@@ -1,4 +1,5 @@
 import { normalisePhone } from "./phones.js";
+import { CONTROL_CHARACTERS, hasControlCharacters } from "./text.js";
 
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 256;
@@ -42,6 +43,7 @@ export function passwordProblem(password: string | undefined): string | null {
 
 function nameProblem(text: string, missing: string): string | null {
   if (text === "") return missing;
+  if (hasControlCharacters(text)) return CONTROL_CHARACTERS;
   if (length(text) > NAME_MAX_LENGTH) return "Ce champ ne doit pas dépasser 100 caractères.";
   return null;
 }
@@ -69,7 +71,12 @@ export function checkRegistration(
   else if (phoneTaken) refuse("phone", PHONE_TAKEN);
 
   const email = (input.email ?? "").trim();
-  if (email !== "" && (length(email) > EMAIL_MAX_LENGTH || !/^[^\s@]+@[^\s@]+\.[^\s@.]+$/.test(email))) {
+  if (
+    email !== "" &&
+    (hasControlCharacters(email) ||
+      length(email) > EMAIL_MAX_LENGTH ||
+      !/^[^\s@]+@[^\s@]+\.[^\s@.]+$/.test(email))
+  ) {
     refuse("email", "L'adresse e-mail est invalide.");
   }
 

@@ -13,11 +13,13 @@ import {
 import { hashPassword, verifyAgainstDummy, verifyPassword } from "../domain/passwords.js";
 import { normalisePhone } from "../domain/phones.js";
 import { checkRegistration, type FieldErrors, PHONE_TAKEN, passwordProblem } from "../domain/registration.js";
-import { ApiError, TOO_MANY_ATTEMPTS } from "../errors.js";
+import { ApiError } from "../errors.js";
 import { createSmsSender } from "../providers/sms/index.js";
 import { deleteSessions } from "../sessions.js";
-import { TravellerSchema } from "./auth.js";
+import { clearHits, giveBackHit, lockedRow, type ThrottleRule, takeHits, undoHit } from "../throttles.js";
+import { accountRule, TravellerSchema, tooManyAttempts } from "./auth.js";
 import { travellerJson } from "./serializers.js";
+import { strictBodies } from "./strict.js";
 
 const RESET_PURPOSE = "reset";
 
@@ -29,6 +31,10 @@ const CODE_SENT = "Si ce numéro correspond à un compte, un code de vérificati
 const WAIT_A_MINUTE =
   "Un code vient d'être envoyé à ce numéro. Patientez une minute avant d'en demander un autre.";
 const WAIT_AN_HOUR = "Trop de codes demandés pour ce numéro. Réessayez dans une heure.";
+const TOO_MANY_CODES = "Trop de codes demandés. Réessayez dans une heure.";
+const TOO_MANY_RESETS = "Trop d'essais de réinitialisation. Réessayez dans une heure.";
+const TOO_MANY_REFUSALS = "Trop d'inscriptions refusées. Réessayez dans une heure.";
+const HOUR_MS = 60 * 60 * 1000;
 const CODE_INVALID = "Ce code est invalide ou a expiré. Demandez un nouveau code.";
 const CODE_EXHAUSTED = "Trop d'essais avec ce code. Demandez un nouveau code.";
 const PASSWORD_RESET = "Votre mot de passe a été réinitialisé. Connectez-vous pour continuer.";
@@ -84,14 +90,12 @@ function refuseFields(reply: FastifyReply, errors: FieldErrors) {
 }
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  strictBodies(app);
   const sms = createSmsSender(app.settings, app.db, app.now, app.log);
-  const { perPhone, windowMs } = app.settings.loginRateLimit;
-  // Wrong old passwords are counted per traveller, like failed sign-ins per phone.
-  const changeLimit = app.createRateLimit({
-    max: perPhone,
-    timeWindow: windowMs,
-    keyGenerator: (request) => `password-change:${request.traveller.id}`,
-  });
+  const limits = app.settings.abuseLimits;
+  const perHour = (max: number): ThrottleRule => ({ kind: "window", max, windowMs: HOUR_MS });
+  // Wrong old passwords slow the traveller down like failed sign-ins of the number.
+  const changeRule = accountRule(app.settings.loginRateLimit);
 
   app.post(
     "/register",
@@ -99,10 +103,23 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       attachValidation: true,
       schema: {
         body: RegisterBody,
-        response: { 200: Type.Object({ ...Done.properties, traveler: TravellerSchema }), 422: FieldFailure },
+        response: {
+          200: Type.Object({ ...Done.properties, traveler: TravellerSchema }),
+          422: FieldFailure,
+          429: FieldFailure,
+        },
       },
     },
     async (request, reply) => {
+      // Refusals tell which numbers have an account: each address gets a few an hour. A hit is taken
+      // before the check and given back on success, so parallel tries count too.
+      const refusalKey = `register-refusal-ip:${request.ip}`;
+      const refusalRule = perHour(limits.registrationRefusalsPerIpPerHour);
+      const verdict = await takeHits(app.db, [{ key: refusalKey, rule: refusalRule }], app.now());
+      if (!verdict.allowed) {
+        reply.header("retry-after", verdict.retryAfterSeconds);
+        return reply.code(429).send({ success: false as const, message: TOO_MANY_REFUSALS, errors: {} });
+      }
       if (request.validationError) {
         return refuseFields(reply, schemaErrors(request.validationError.validation));
       }
@@ -140,6 +157,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (isUniqueViolation(error)) return refuseFields(reply, { phone: [PHONE_TAKEN] });
         throw error;
       }
+      await giveBackHit(app.db, refusalKey);
       const row = await app.db
         .selectFrom("travellers")
         .selectAll()
@@ -161,46 +179,65 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.now();
 
       // Every request counts, for a number with an account or not, so the limits tell nothing either.
-      const since = new Date(now.getTime() - Math.max(...SEND_LIMITS.map((l) => l.windowMs)));
-      const earlier = await app.db
-        .selectFrom("sms_codes")
-        .select("created_at")
-        .where("phone", "=", phone)
-        .where("purpose", "=", RESET_PURPOSE)
-        .where("created_at", ">", since.toISOString())
-        .execute();
-      const limit = sendLimitReached(
-        earlier.map((row) => new Date(row.created_at)),
-        now,
-      );
-      if (limit) {
+      const shared = [
+        { key: `sms-ip:${request.ip}`, rule: perHour(limits.smsPerIpPerHour) },
+        { key: "sms-global", rule: perHour(limits.smsPerHour) },
+      ];
+      const verdict = await takeHits(app.db, shared, now);
+      if (!verdict.allowed) {
+        reply.header("retry-after", verdict.retryAfterSeconds);
+        return reply.code(429).send({ success: false as const, message: TOO_MANY_CODES });
+      }
+
+      const code = newCode();
+      // The number's limits are read and its new code written under one lock, so parallel requests
+      // for one number cannot all pass the check before any of them is counted.
+      const sent = await app.db.transaction().execute(async (trx) => {
+        await lockedRow(trx, `sms-phone:${phone}`, now.getTime());
+        const since = new Date(now.getTime() - Math.max(...SEND_LIMITS.map((l) => l.windowMs)));
+        const earlier = await trx
+          .selectFrom("sms_codes")
+          .select("created_at")
+          .where("phone", "=", phone)
+          .where("purpose", "=", RESET_PURPOSE)
+          .where("created_at", ">", since.toISOString())
+          .execute();
+        const limit = sendLimitReached(
+          earlier.map((row) => new Date(row.created_at)),
+          now,
+        );
+        if (limit) return { limit, traveller: undefined };
+        const traveller = await trx
+          .selectFrom("travellers")
+          .select("id")
+          .where("phone", "=", phone)
+          .executeTakeFirst();
+        // Only the newest code of a number is ever accepted; a number without an account gets an
+        // empty digest, which no code matches, and no SMS.
+        await trx
+          .insertInto("sms_codes")
+          .values({
+            phone,
+            purpose: RESET_PURPOSE,
+            code_hash: traveller ? hashCode(code) : "",
+            expires_at: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
+            attempts: 0,
+            used_at: null,
+            created_at: now.toISOString(),
+          })
+          .execute();
+        return { limit: null, traveller };
+      });
+      if (sent.limit) {
+        for (const hit of shared) await undoHit(app.db, hit);
+        const { limit } = sent;
         reply.header("retry-after", Math.max(1, Math.ceil(limit.retryAfterMs / 1000)));
         return reply.code(429).send({
           success: false as const,
           message: limit.windowMs <= 60_000 ? WAIT_A_MINUTE : WAIT_AN_HOUR,
         });
       }
-
-      const traveller = await app.db
-        .selectFrom("travellers")
-        .select("id")
-        .where("phone", "=", phone)
-        .executeTakeFirst();
-      const code = newCode();
-      // Only the newest code of a number is ever accepted; a number without an account gets an
-      // empty digest, which no code matches, and no SMS.
-      await app.db
-        .insertInto("sms_codes")
-        .values({
-          phone,
-          purpose: RESET_PURPOSE,
-          code_hash: traveller ? hashCode(code) : "",
-          expires_at: new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
-          attempts: 0,
-          used_at: null,
-          created_at: now.toISOString(),
-        })
-        .execute();
+      const { traveller } = sent;
       if (traveller) {
         try {
           await sms.send({ to: phone, text: `Votre code Zorvanta est ${code}. Il est valable 10 minutes.` });
@@ -218,9 +255,21 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/users/reset",
     {
       attachValidation: true,
-      schema: { body: ResetBody, response: { 200: Done, 400: Failure, 422: Failure } },
+      schema: { body: ResetBody, response: { 200: Done, 400: Failure, 422: Failure, 429: Failure } },
     },
-    async (request) => {
+    async (request, reply) => {
+      const verdict = await takeHits(
+        app.db,
+        [
+          { key: `reset-ip:${request.ip}`, rule: perHour(limits.resetsPerIpPerHour) },
+          { key: "reset-global", rule: perHour(limits.resetsPerHour) },
+        ],
+        app.now(),
+      );
+      if (!verdict.allowed) {
+        reply.header("retry-after", verdict.retryAfterSeconds);
+        return reply.code(429).send({ success: false as const, message: TOO_MANY_RESETS });
+      }
       if (request.validationError) throw new ApiError(422, CODE_INVALID);
       const { smscode = "", password } = request.body;
       const phone = normalisePhone(request.body.phone ?? "");
@@ -240,7 +289,17 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!code || code.used_at !== null || Date.parse(code.expires_at) <= now.getTime()) {
         throw new ApiError(400, CODE_INVALID);
       }
-      if (code.attempts >= CODE_MAX_ATTEMPTS) throw new ApiError(400, CODE_EXHAUSTED);
+      // The try is counted before the code is compared, in one conditional statement: parallel
+      // guesses each take one of the code's tries, and none is checked once they are spent.
+      const tried = await app.db
+        .updateTable("sms_codes")
+        .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
+        .where("id", "=", code.id)
+        .where("attempts", "<", CODE_MAX_ATTEMPTS)
+        .where("used_at", "is", null)
+        .returning("attempts")
+        .executeTakeFirst();
+      if (!tried) throw new ApiError(400, CODE_EXHAUSTED);
 
       const traveller = await app.db
         .selectFrom("travellers")
@@ -248,13 +307,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where("phone", "=", phone)
         .executeTakeFirst();
       if (!traveller || !/^\d+$/.test(smscode) || !verifyCode(smscode, code.code_hash)) {
-        await app.db
-          .updateTable("sms_codes")
-          .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
-          .where("id", "=", code.id)
-          .where("attempts", "<", CODE_MAX_ATTEMPTS)
-          .execute();
-        const left = CODE_MAX_ATTEMPTS - code.attempts - 1;
+        const left = CODE_MAX_ATTEMPTS - tried.attempts;
         throw new ApiError(
           400,
           left > 0 ? `Code incorrect. Il vous reste ${left} essai${left > 1 ? "s" : ""}.` : CODE_EXHAUSTED,
@@ -269,7 +322,6 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .set({ used_at: now.toISOString() })
           .where("id", "=", code.id)
           .where("used_at", "is", null)
-          .where("attempts", "<", CODE_MAX_ATTEMPTS)
           .executeTakeFirst();
         if (Number(claimed.numUpdatedRows) !== 1) throw new ApiError(400, CODE_INVALID);
         await trx
@@ -303,12 +355,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (problem !== null) throw new ApiError(422, problem);
       if (confirmation !== newPassword) throw new ApiError(422, CONFIRMATION_DIFFERS);
 
-      const limit = await changeLimit(request);
-      if (!limit.isAllowed && limit.isExceeded) {
-        reply.header("retry-after", limit.ttlInSeconds);
-        return reply.code(429).send({ success: false as const, message: TOO_MANY_ATTEMPTS });
-      }
       const { id, sessionId } = request.traveller;
+      const changeKey = `password-change:${id}`;
+      const verdict = await takeHits(app.db, [{ key: changeKey, rule: changeRule }], app.now());
+      if (!verdict.allowed) return tooManyAttempts(reply, verdict);
       const row = await app.db
         .selectFrom("travellers")
         .select("password_hash")
@@ -318,7 +368,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ? await verifyPassword(oldPassword, row.password_hash)
         : await verifyAgainstDummy(oldPassword);
       if (!valid) throw new ApiError(422, OLD_PASSWORD_WRONG);
-      await changeLimit(request, { refund: true });
+      await clearHits(app.db, changeKey);
 
       const passwordHash = await hashPassword(newPassword as string);
       const stamp = app.now().toISOString();

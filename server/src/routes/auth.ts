@@ -1,10 +1,13 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply } from "fastify";
 import { verifyAgainstDummy, verifyPassword } from "../domain/passwords.js";
 import { normalisePhone } from "../domain/phones.js";
 import { TOO_MANY_ATTEMPTS } from "../errors.js";
 import { createSession } from "../sessions.js";
+import type { LoginRateLimit } from "../settings.js";
+import { clearHits, giveBackHit, type ThrottleRule, takeHits, type Verdict } from "../throttles.js";
 import { travellerJson } from "./serializers.js";
+import { strictBodies } from "./strict.js";
 
 const WRONG_CREDENTIALS = "Téléphone ou mot de passe incorrect";
 const MISSING_CREDENTIALS = "Veuillez saisir votre numéro de téléphone et votre mot de passe.";
@@ -38,25 +41,36 @@ const LoginBody = Type.Object({
 const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
 
 /** The number a sign-in is counted against: normalised when readable, so "+229 01…" and "+22901…" share a count. */
-function attemptedPhone(request: FastifyRequest): string {
-  const body = request.body as { email?: unknown } | undefined;
-  const raw = typeof body?.email === "string" ? body.email : "";
+function attemptedPhone(raw: string): string {
   return normalisePhone(raw) ?? raw.trim().slice(0, 64);
 }
 
+// An account's count of failures is forgotten a day after its last one, so waiting out the longest
+// delay does not give an attacker a fresh set of free tries.
+const FAILURE_MEMORY_MS = 24 * 60 * 60 * 1000;
+
+/** The slow-down of one account's wrong passwords (sign-in, password change, account deletion). */
+export function accountRule(limits: LoginRateLimit): ThrottleRule {
+  return {
+    kind: "progressive",
+    free: limits.perPhone,
+    baseDelayMs: 1000,
+    maxDelayMs: limits.maxDelayMs,
+    memoryMs: Math.max(FAILURE_MEMORY_MS, limits.maxDelayMs),
+  };
+}
+
+/** Refuses with 429 and how long to wait. */
+export function tooManyAttempts(reply: FastifyReply, verdict: Extract<Verdict, { allowed: false }>) {
+  reply.header("retry-after", verdict.retryAfterSeconds);
+  return reply.code(429).send({ success: false as const, message: TOO_MANY_ATTEMPTS });
+}
+
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { perPhone, perIp, windowMs } = app.settings.loginRateLimit;
-  // Only failed sign-ins count: a slot is taken before checking and given back on success.
-  const phoneLimit = app.createRateLimit({
-    max: perPhone,
-    timeWindow: windowMs,
-    keyGenerator: (request) => `login-phone:${attemptedPhone(request)}`,
-  });
-  const ipLimit = app.createRateLimit({
-    max: perIp,
-    timeWindow: windowMs,
-    keyGenerator: (request) => `login-ip:${request.ip}`,
-  });
+  strictBodies(app);
+  const limits = app.settings.loginRateLimit;
+  const ipRule: ThrottleRule = { kind: "window", max: limits.perIp, windowMs: limits.windowMs };
+  const phoneRule = accountRule(limits);
 
   app.post(
     "/login",
@@ -82,13 +96,19 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.code(400).send({ success: false, message: MISSING_CREDENTIALS });
       }
 
-      const exceeded = [await phoneLimit(request), await ipLimit(request)].find(
-        (limit) => !limit.isAllowed && limit.isExceeded,
+      // A hit is taken before the password is checked, so parallel guesses each count; a right
+      // password gives it back. Refused requests take nothing, so they cannot slow the account down.
+      const ipKey = `login-ip:${request.ip}`;
+      const phoneKey = `login-phone:${attemptedPhone(request.body.email)}`;
+      const verdict = await takeHits(
+        app.db,
+        [
+          { key: ipKey, rule: ipRule },
+          { key: phoneKey, rule: phoneRule },
+        ],
+        app.now(),
       );
-      if (exceeded && !exceeded.isAllowed) {
-        reply.header("retry-after", exceeded.ttlInSeconds);
-        return reply.code(429).send({ success: false, message: TOO_MANY_ATTEMPTS });
-      }
+      if (!verdict.allowed) return tooManyAttempts(reply, verdict);
 
       const phone = normalisePhone(request.body.email);
       const traveller =
@@ -102,8 +122,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.code(401).send({ success: false, message: WRONG_CREDENTIALS });
       }
 
-      await phoneLimit(request, { refund: true });
-      await ipLimit(request, { refund: true });
+      await giveBackHit(app.db, ipKey);
+      await clearHits(app.db, phoneKey);
       const token = await createSession(app.db, traveller.id, app.now());
       return {
         success: true as const,

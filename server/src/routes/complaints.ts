@@ -1,6 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { checkComplaint, complaintDate } from "../domain/complaints.js";
 import { ApiError } from "../errors.js";
+import { strictBodies } from "./strict.js";
 
 const SENT = "Votre commentaire a été envoyé. Merci, nous vous répondrons rapidement.";
 
@@ -24,6 +25,7 @@ const ComplaintBody = Type.Object({
 });
 
 const complaintsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  strictBodies(app);
   app.get(
     "/complaints",
     { preHandler: app.authenticate, schema: { response: { 200: Type.Array(ComplaintJson) } } },

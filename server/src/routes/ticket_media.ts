@@ -3,13 +3,22 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@fastify/type-provider-typebox";
-import QRCode from "qrcode";
 import { COMPANY_NAME, ensureTicketPictures } from "../booking_payments.js";
 import { ticketByNumber } from "../db/bookings.js";
 import { bookingTrips } from "../db/trips.js";
-import { nationalPhone } from "../domain/phones.js";
 import { departureInstant } from "../domain/travel_dates.js";
 import { NOT_FOUND } from "../errors.js";
+import {
+  escapeHtml,
+  frenchDate,
+  frenchInstant,
+  INVOICE_CSP,
+  invoiceQr,
+  maskedPhone,
+  money,
+  page,
+} from "./invoice_html.js";
+import { parcelInvoicePage } from "./parcel_media.js";
 
 /*
  * Pages and pictures under /client/ that are made from the database: the ticket pictures (drawn on
@@ -20,69 +29,6 @@ import { NOT_FOUND } from "../errors.js";
 const TICKET_FILE = /^(ZV[0-9A-Z-]{4,40}?)(-embarquement)?\.png$/;
 /** Names only, so a request can never leave the tickets folder. */
 const SAFE_FILE = /^[\w-]{1,80}\.png$/;
-
-const ESCAPES: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-export function escapeHtml(value: unknown): string {
-  return String(value ?? "").replace(/[&<>"']/g, (char) => ESCAPES[char]);
-}
-
-const money = (amount: number) =>
-  `${new Intl.NumberFormat("fr-FR").format(amount).replace(/\s/g, " ")} F CFA`;
-
-function frenchDate(day: string): string {
-  return new Intl.DateTimeFormat("fr-FR", {
-    day: "numeric",
-    month: "long",
-    year: "numeric",
-    timeZone: "UTC",
-  }).format(new Date(`${day}T00:00:00Z`));
-}
-
-function frenchInstant(iso: string): string {
-  return new Intl.DateTimeFormat("fr-FR", {
-    dateStyle: "long",
-    timeStyle: "short",
-    timeZone: "Africa/Porto-Novo",
-  }).format(new Date(iso));
-}
-
-/** Hides the middle of a phone number on a page anyone holding the number can open. */
-function maskedPhone(phone: string): string {
-  const national = nationalPhone(phone);
-  return national.length > 6 ? `${national.slice(0, 4)} •• •• ${national.slice(-2)}` : "••••";
-}
-
-const PAGE_STYLE = `
-body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f3f5f4;color:#1b1b1b}
-main{max-width:640px;margin:0 auto;background:#fff;min-height:100vh}
-header{background:#007a3d;color:#fff;padding:20px 18px}
-header h1{margin:0;font-size:1.4rem;letter-spacing:.02em}
-header p{margin:4px 0 0;font-size:.95rem;color:#fcd116}
-.flag{display:flex;height:6px}.flag span{flex:1}
-section{padding:14px 18px;border-bottom:1px solid #e4e7e5}
-h2{font-size:.8rem;text-transform:uppercase;letter-spacing:.06em;color:#007a3d;margin:0 0 8px}
-dl{display:grid;grid-template-columns:auto 1fr;gap:6px 14px;margin:0}
-dt{color:#666}dd{margin:0;font-weight:600;overflow-wrap:anywhere}
-table{width:100%;border-collapse:collapse}td{padding:6px 0}td.n{text-align:right;font-weight:600}
-tr.total td{border-top:2px solid #1b1b1b;font-size:1.1rem;font-weight:700}
-.qr{display:flex;justify-content:center;padding:18px}.qr svg{width:180px;height:180px}
-.paid{display:inline-block;background:#007a3d;color:#fff;border-radius:4px;padding:2px 8px;font-size:.85rem}
-footer{padding:16px 18px;color:#666;font-size:.8rem}
-.nowrap{white-space:nowrap}
-`;
-
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title><style>${PAGE_STYLE}</style></head>
-<body><main>${body}</main></body></html>`;
-}
 
 /** A ticket voided when its booking moved: its pictures and invoice answer this instead. */
 export const TICKET_REPLACED =
@@ -99,10 +45,6 @@ const NOT_FOUND_PAGE = page(
   `<header><h1>${escapeHtml(COMPANY_NAME)}</h1></header><section><h2>Facture introuvable</h2>
 <p>Aucune facture ne correspond à ce numéro de billet.</p></section>`,
 );
-
-// The invoice page has no script; its style sits in the page.
-const INVOICE_CSP =
-  "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const ticketMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
@@ -160,7 +102,11 @@ const ticketMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where("tickets.number", "=", request.params.number)
         .where("bookings.paid", "=", 1)
         .executeTakeFirst();
-      if (!found) return reply.code(404).send(NOT_FOUND_PAGE);
+      if (!found) {
+        // Not a ticket: the number of a parcel, whose invoice lives at the same address.
+        const parcelPage = await parcelInvoicePage(db, settings, request.params.number);
+        return parcelPage ? reply.send(parcelPage) : reply.code(404).send(NOT_FOUND_PAGE);
+      }
       if (found.voided_at !== null) return reply.code(410).send(REPLACED_PAGE);
       const tickets = await db
         .selectFrom("tickets")
@@ -171,14 +117,7 @@ const ticketMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .orderBy("id")
         .execute();
       const invoiceNumber = `FN-${tickets[0]?.number ?? request.params.number}`;
-      const qr = await QRCode.toString(
-        `${settings.publicUrl}/client/${encodeURIComponent(request.params.number)}`,
-        {
-          type: "svg",
-          margin: 1,
-          errorCorrectionLevel: "M",
-        },
-      );
+      const qr = await invoiceQr(settings, request.params.number);
       const subtotal = found.total_cost + found.reduction_amount;
       const rows: string[] = [];
       if (found.with_children === 1) {

@@ -7,10 +7,12 @@ import { isUniqueViolation } from "../db/errors.js";
 import { acceptableDeclaredType, type ImageKind, imageKind } from "../domain/images.js";
 import { verifyPassword } from "../domain/passwords.js";
 import { checkProfile } from "../domain/profile.js";
-import { ApiError, TOO_MANY_ATTEMPTS } from "../errors.js";
+import { ApiError } from "../errors.js";
 import { deleteSessions } from "../sessions.js";
-import { TravellerSchema } from "./auth.js";
+import { clearHits, takeHits } from "../throttles.js";
+import { accountRule, TravellerSchema, tooManyAttempts } from "./auth.js";
 import { travellerJson } from "./serializers.js";
+import { strictBodies } from "./strict.js";
 
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 const PHOTO_FOLDER = "photos";
@@ -77,13 +79,9 @@ async function removeMedia(mediaDir: string, path: string | null): Promise<void>
 }
 
 const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { perPhone, windowMs } = app.settings.loginRateLimit;
+  strictBodies(app);
   // Only wrong passwords count, per account, as at sign-in.
-  const deletionLimit = app.createRateLimit({
-    max: perPhone,
-    timeWindow: windowMs,
-    keyGenerator: (request) => `delete-account:${request.traveller.id}`,
-  });
+  const deletionRule = accountRule(app.settings.loginRateLimit);
 
   app.post(
     "/users/update",
@@ -179,20 +177,18 @@ const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const password = request.body.password ?? "";
       if (password === "") throw new ApiError(400, PASSWORD_MISSING);
-      const limit = await deletionLimit(request);
-      if (!limit.isAllowed && limit.isExceeded) {
-        reply.header("retry-after", limit.ttlInSeconds);
-        throw new ApiError(429, TOO_MANY_ATTEMPTS);
-      }
-
       const travellerId = request.traveller.id;
+      const deletionKey = `delete-account:${travellerId}`;
+      const verdict = await takeHits(app.db, [{ key: deletionKey, rule: deletionRule }], app.now());
+      if (!verdict.allowed) return tooManyAttempts(reply, verdict);
+
       const traveller = await app.db
         .selectFrom("travellers")
         .select(["phone", "password_hash", "photo_path"])
         .where("id", "=", travellerId)
         .executeTakeFirstOrThrow();
       if (!(await verifyPassword(password, traveller.password_hash))) throw new ApiError(403, PASSWORD_WRONG);
-      await deletionLimit(request, { refund: true });
+      await clearHits(app.db, deletionKey);
 
       const files = await app.db.transaction().execute(async (trx) => {
         const tickets = await trx

@@ -57,8 +57,8 @@ describe("the phone's back action", () => {
   it("goes back one route, then leaves the app from the first route", async () => {
     const { navigator, browser } = setUp();
     navigator.replaceAll("/home");
-    navigator.push("/settings");
-    navigator.push("/complaints");
+    void navigator.push("/settings");
+    void navigator.push("/complaints");
     await settle();
     expect(browser.url).toBe("/complaints");
     await browser.pressBack();
@@ -76,7 +76,7 @@ describe("the phone's back action", () => {
   ])("leaves the app at the first press after %s brought it back to one route", async (_, act) => {
     const { navigator, browser } = setUp();
     navigator.replaceAll("/home");
-    navigator.push("/settings");
+    void navigator.push("/settings");
     await settle();
     act(navigator);
     await settle();
@@ -88,7 +88,7 @@ describe("the phone's back action", () => {
   it("after a reload over a screen, the first press on the home shell leaves the app", async () => {
     const before = setUp();
     before.navigator.replaceAll("/home");
-    before.navigator.push("/settings");
+    void before.navigator.push("/settings");
     await settle();
     before.unbind();
     // The reloaded app starts again on the home shell, on the same history.
@@ -116,7 +116,7 @@ describe("the phone's back action", () => {
   it("a dialog that refuses the back action stays, and the next press still reaches the app", async () => {
     const { navigator, browser } = setUp();
     navigator.replaceAll("/home");
-    navigator.showDialog({ kind: "alert" }, { dismissible: false });
+    void navigator.showDialog({ kind: "alert" }, { dismissible: false });
     await settle();
     await browser.pressBack();
     expect(navigator.isDialogOpen.value).toBe(true);

@@ -4,6 +4,7 @@ import type { Registry } from "./registry";
 import { accountRoutes } from "./route_groups/account";
 import { bookingRoutes } from "./route_groups/booking";
 import { frameRoutes } from "./route_groups/frame";
+import { informationRoutes } from "./route_groups/information";
 import { Routes } from "./routes";
 
 /** Registers the lazy factory of a screen's controller, owned by the route entry. */
@@ -54,6 +55,7 @@ export const routeList: readonly RouteTableEntry[] = [
   ...frameRoutes,
   ...accountRoutes,
   ...bookingRoutes,
+  ...informationRoutes,
 ].sort((a, b) => ORDER.indexOf(a.name) - ORDER.indexOf(b.name));
 
 export const routeTable: ReadonlyMap<string, RouteTableEntry> = new Map(routeList.map((r) => [r.name, r]));

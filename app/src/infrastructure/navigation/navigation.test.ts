@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { RouteDefinition } from "./navigator";
 import { Navigator } from "./navigator";
 import { Registry } from "./registry";
+import { RouteScope } from "./route_scope";
 
 class Counter {
   static inits = 0;
@@ -159,5 +160,66 @@ describe("Navigator: dialogs and arguments belong to their route", () => {
     void navigator.push("/ticket", ["t1"]);
     expect(navigator.arguments).toEqual(["t1"]);
     expect(navigator.inRoute(home, () => navigator.arguments)).toEqual({ index: 3 });
+  });
+});
+
+describe("Route lifetimes", () => {
+  it("a route's signal is aborted when it leaves the stack, whichever way it leaves", () => {
+    const { navigator } = makeNavigator();
+    navigator.replaceAll("/home");
+    const home = navigator.current.value!;
+    void navigator.push("/addbooking");
+    const form = navigator.current.value!;
+    navigator.back();
+    expect([form.signal.aborted, home.signal.aborted]).toEqual([true, false]);
+    void navigator.push("/settings");
+    const settings = navigator.current.value!;
+    navigator.replaceCurrent("/user-update");
+    expect(settings.signal.aborted).toBe(true);
+    navigator.replaceAll("/login");
+    expect(home.signal.aborted).toBe(true);
+    expect(navigator.isAlive(navigator.current.value!)).toBe(true);
+  });
+
+  it("a left route's dialogs, sheets and notices are never shown", async () => {
+    const { navigator } = makeNavigator();
+    navigator.replaceAll("/middlebooking");
+    void navigator.push("/addbooking");
+    const shown: string[] = [];
+    const spy = (message: string) => shown.push(message);
+    const notices = {
+      showSnackBarDangerWithoutTitle: spy,
+      showSnackBarSuccessWithoutTitle: spy,
+      closeAllSnackbars() {},
+    };
+    const scope = navigator.inRoute(
+      navigator.current.value!,
+      () => new RouteScope(navigator.owningRoute, navigator, notices),
+    );
+    navigator.systemBack();
+    await expect(scope.showDialog({ kind: "alert" }, { dismissible: false })).resolves.toBeUndefined();
+    await expect(scope.showSheet({ kind: "alert" })).resolves.toBeUndefined();
+    scope.notices.showSnackBarDangerWithoutTitle("late");
+    expect(navigator.overlays.value).toEqual([]);
+    expect(shown).toEqual([]);
+    expect(navigator.current.value?.name).toBe("/middlebooking");
+  });
+
+  it("a dialog asked for by a live route below the top stays with that route", () => {
+    const { navigator } = makeNavigator();
+    navigator.replaceAll("/home");
+    const home = navigator.current.value!;
+    void navigator.push("/settings");
+    void navigator.showDialog({ kind: "alert" }, { route: home });
+    expect(navigator.isDialogOpen.value).toBe(false);
+    navigator.back();
+    expect(navigator.isDialogOpen.value).toBe(true);
+  });
+
+  it("pushing a route missing from the table opens nothing and does not throw", async () => {
+    const strict = new Navigator((name) => (name === "/home" ? {} : undefined), new Registry());
+    strict.replaceAll("/home");
+    await expect(strict.push("/nowhere")).resolves.toBeUndefined();
+    expect(strict.stack.value.map((e) => e.name)).toEqual(["/home"]);
   });
 });

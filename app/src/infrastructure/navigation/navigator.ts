@@ -9,6 +9,11 @@ export interface RouteEntry {
   readonly args: unknown;
   readonly fullscreenDialog: boolean;
   readonly resolve: (result: unknown) => void;
+  /**
+   * The route's lifetime: aborted when the entry leaves the stack (back, replace, replace all).
+   * Requests given this signal resolve as no answer once the route is gone.
+   */
+  readonly signal: AbortSignal;
 }
 
 /** A dialog or bottom sheet, shown above the route that opened it (and hidden with it). */
@@ -27,6 +32,13 @@ export interface RouteDefinition {
   fullscreenDialog?: boolean;
   /** Registers the route's controller factories with the owner id of the new entry. */
   dependencies?: (registry: Registry, owner: number) => void;
+}
+
+export interface OverlayOptions {
+  /** False for a dialog that neither a tap outside nor the back action may close. */
+  dismissible?: boolean;
+  /** The route the overlay belongs to; it is never shown once that route is gone. */
+  route?: RouteEntry;
 }
 
 export type RouteLookup = (name: string) => RouteDefinition | undefined;
@@ -50,6 +62,7 @@ export class Navigator {
   readonly canGoBack = computed(() => this.currentOverlays.value.length > 0 || this.stack.value.length > 1);
 
   private nextId = 1;
+  private readonly lifetimes = new Map<number, AbortController>();
   private backInterceptors: readonly (() => boolean)[] = [];
 
   constructor(
@@ -69,6 +82,11 @@ export class Navigator {
     return (this.building ?? this.current.value)?.args;
   }
 
+  /** The route a controller created now belongs to (see `arguments`). */
+  get owningRoute(): RouteEntry | undefined {
+    return this.building ?? this.current.value;
+  }
+
   /** Runs `create` as part of building the entry's screen (see `arguments`). */
   inRoute<T>(entry: RouteEntry | null, create: () => T): T {
     if (!entry) return create();
@@ -81,11 +99,21 @@ export class Navigator {
     }
   }
 
+  /**
+   * Opens the named route above the current one; resolves with the result it is left with. A name
+   * missing from the route table opens nothing and resolves undefined (it never throws in a tap).
+   */
   push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    if (!this.lookup(name)) return Promise.resolve(undefined);
     return new Promise((resolve) => {
       const entry = this.enter(name, args, resolve as (r: unknown) => void);
       this.stack.value = [...this.stack.value, entry];
     });
+  }
+
+  /** Whether the entry is still on the stack (its screen and controllers are alive). */
+  isAlive(entry: RouteEntry): boolean {
+    return !entry.signal.aborted && this.stack.value.includes(entry);
   }
 
   /** Replaces the current route; nothing happens when it already has that name. */
@@ -98,7 +126,7 @@ export class Navigator {
       if (top) this.closeOverlaysOf(top.id);
       this.stack.value = [...stack.slice(0, -1), entry];
     });
-    if (top) this.registry.releaseOwner(top.id);
+    if (top) this.release(top);
   }
 
   /** Removes every route (releasing all their controllers) and opens the named one. */
@@ -109,7 +137,7 @@ export class Navigator {
       this.stack.value = [];
     });
     for (const entry of removed) {
-      this.registry.releaseOwner(entry.id);
+      this.release(entry);
       entry.resolve(undefined);
     }
     const entry = this.enter(name, args, noop);
@@ -130,8 +158,29 @@ export class Navigator {
       this.closeOverlaysOf(top.id);
       this.stack.value = stack.slice(0, -1);
     });
-    this.registry.releaseOwner(top.id);
+    this.release(top);
     top.resolve(result);
+    return true;
+  }
+
+  /**
+   * Leaves the given route with a result, whatever dialog or sheet is open over it (an action that
+   * ends its screen must not close a dialog instead); routes above it go too. Nothing happens when
+   * the route is already gone, or when it is the only one.
+   */
+  close(entry: RouteEntry, result?: unknown): boolean {
+    const stack = this.stack.value;
+    const at = stack.indexOf(entry);
+    if (at < 1) return false;
+    const removed = stack.slice(at).reverse();
+    batch(() => {
+      for (const gone of removed) this.closeOverlaysOf(gone.id);
+      this.stack.value = stack.slice(0, at);
+    });
+    for (const gone of removed) {
+      this.release(gone);
+      gone.resolve(gone === entry ? result : undefined);
+    }
     return true;
   }
 
@@ -155,12 +204,17 @@ export class Navigator {
     return this.back();
   }
 
-  showDialog<T = unknown>(content: unknown, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
-    return this.openOverlay("dialog", content, options.dismissible ?? true);
+  /**
+   * Opens a dialog above `options.route` (by default the current route). A dialog asked for by a
+   * route that is gone is never shown: the promise resolves undefined at once.
+   */
+  showDialog<T = unknown>(content: unknown, options: OverlayOptions = {}): Promise<T | undefined> {
+    return this.openOverlay("dialog", content, options);
   }
 
-  showSheet<T = unknown>(content: unknown, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
-    return this.openOverlay("sheet", content, options.dismissible ?? true);
+  /** A bottom sheet, with the same ownership rule as `showDialog`. */
+  showSheet<T = unknown>(content: unknown, options: OverlayOptions = {}): Promise<T | undefined> {
+    return this.openOverlay("sheet", content, options);
   }
 
   /** Closes one overlay by id (a tap on its barrier, its own close control). */
@@ -174,14 +228,16 @@ export class Navigator {
   private openOverlay<T>(
     kind: Overlay["kind"],
     content: unknown,
-    dismissible: boolean,
+    options: OverlayOptions,
   ): Promise<T | undefined> {
+    const owner = options.route ?? this.current.value;
+    if (options.route && !this.isAlive(options.route)) return Promise.resolve(undefined);
     return new Promise((resolve) => {
       const overlay: Overlay = {
         id: this.nextId++,
-        routeId: this.current.value?.id ?? 0,
+        routeId: owner?.id ?? 0,
         kind,
-        dismissible,
+        dismissible: options.dismissible ?? true,
         content,
         resolve: resolve as (r: unknown) => void,
       };
@@ -206,15 +262,25 @@ export class Navigator {
   private enter(name: string, args: unknown, resolve: (result: unknown) => void): RouteEntry {
     const definition = this.lookup(name);
     if (!definition) throw new Error(`Unknown route ${name}`);
+    const lifetime = new AbortController();
     const entry: RouteEntry = {
       id: this.nextId++,
       name,
       args,
       fullscreenDialog: definition.fullscreenDialog ?? false,
       resolve,
+      signal: lifetime.signal,
     };
+    this.lifetimes.set(entry.id, lifetime);
     definition.dependencies?.(this.registry, entry.id);
     return entry;
+  }
+
+  /** Ends a removed entry's lifetime first (its pending work stops), then releases its controllers. */
+  private release(entry: RouteEntry): void {
+    this.lifetimes.get(entry.id)?.abort(new DOMException("The route was left", "AbortError"));
+    this.lifetimes.delete(entry.id);
+    this.registry.releaseOwner(entry.id);
   }
 }
 

@@ -1,6 +1,8 @@
 import type { ComponentType } from "preact";
 import { createContext } from "preact";
 import { useContext, useEffect, useState } from "preact/hooks";
+import { Texts } from "../utils/texts";
+import { CustomSnackBar } from "../utils/ui/custom_snack_bar";
 import { SnackBarHost } from "../utils/ui/snack_bar_host";
 import type { Binding } from "./nav";
 import { routeTable } from "./nav";
@@ -25,6 +27,9 @@ export function useController<T>(type: Key<T> & (new () => T)): T {
     .find(Navigator)
     .inRoute(entry, () => registry.put(type, () => new type(), entry?.id ?? null));
 }
+
+/** The retry button of a screen whose code did not load. */
+export const RETRY = "Réessayer";
 
 const loaded = new Map<string, ComponentType>();
 const bound = new Set<number>();
@@ -56,9 +61,27 @@ function RouteLayer({
   navigator: Navigator;
 }) {
   const [Screen, setScreen] = useState<ComponentType | undefined>(() => loaded.get(entry.name));
+  // A chunk that fails to load (a new version deployed, a flaky network) must not leave a busy
+  // screen for ever: the traveller is told and may try again.
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (!Screen) void loadRoute(entry.name).then((s) => setScreen(() => s));
-  }, [entry.name, Screen]);
+    if (Screen) return;
+    let current = true;
+    loadRoute(entry.name).then(
+      (s) => {
+        if (current) setScreen(() => s);
+      },
+      () => {
+        if (!current || entry.signal.aborted) return;
+        setFailed(true);
+        CustomSnackBar.showSnackBarDangerWithoutTitle(Texts.checkConnection);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [entry, Screen, attempt]);
   if (Screen && !bound.has(entry.id)) {
     bound.add(entry.id);
     bindings.get(entry.name)?.dependencies(registry, entry.id);
@@ -76,7 +99,25 @@ function RouteLayer({
       {...(entry.fullscreenDialog ? { role: "dialog", "aria-modal": true } : {})}
     >
       <RouteContext.Provider value={entry}>
-        {Screen ? <Screen /> : <div class="scroll" aria-busy="true" />}
+        {Screen ? (
+          <Screen />
+        ) : failed ? (
+          <div class="scroll load-failed">
+            <p>{Texts.checkConnection}</p>
+            <button
+              type="button"
+              class="text-button primary"
+              onClick={() => {
+                setFailed(false);
+                setAttempt((n) => n + 1);
+              }}
+            >
+              {RETRY}
+            </button>
+          </div>
+        ) : (
+          <div class="scroll" aria-busy="true" />
+        )}
         {overlays.map((overlay) => (
           <OverlayLayer key={overlay.id} overlay={overlay} navigator={navigator} />
         ))}

@@ -10,6 +10,11 @@ export interface KeyValueStore {
   write(key: string, value: StoredValue): Promise<void>;
   erase(key: string): Promise<void>;
   eraseAll(): Promise<void>;
+  /**
+   * Calls `listener` after another tab changed a key (`null`: every key may have changed); the
+   * store's memory already holds the new value. Returns the release.
+   */
+  subscribe?(listener: (key: string | null) => void): () => void;
 }
 
 const PREFIX = "zv:";
@@ -18,8 +23,37 @@ export class WebKeyValueStore implements KeyValueStore {
   private readonly memory = new Map<string, StoredValue>();
   private readonly backend: globalThis.Storage | undefined;
 
-  constructor(backend: globalThis.Storage | undefined = safeLocalStorage()) {
+  private readonly listeners = new Set<(key: string | null) => void>();
+
+  /** `events` receives the "storage" events that other tabs' writes raise (the window in the app). */
+  constructor(
+    backend: globalThis.Storage | undefined = safeLocalStorage(),
+    events: Pick<Window, "addEventListener"> | undefined = typeof window === "undefined" ? undefined : window,
+  ) {
     this.backend = backend;
+    events?.addEventListener("storage", (event) => this.follow(event));
+  }
+
+  subscribe(listener: (key: string | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Another tab wrote, removed or cleared: memory follows the backend, then the listeners hear of it. */
+  private follow(event: StorageEvent): void {
+    if (event.storageArea && event.storageArea !== this.backend) return;
+    if (event.key === null) {
+      this.memory.clear();
+      void this.load();
+      for (const listener of this.listeners) listener(null);
+      return;
+    }
+    if (!event.key.startsWith(PREFIX)) return;
+    const key = event.key.slice(PREFIX.length);
+    const value = parse(event.newValue);
+    if (value === undefined) this.memory.delete(key);
+    else this.memory.set(key, value);
+    for (const listener of this.listeners) listener(key);
   }
 
   async load(): Promise<void> {
@@ -27,13 +61,8 @@ export class WebKeyValueStore implements KeyValueStore {
     for (let i = 0; i < this.backend.length; i++) {
       const name = this.backend.key(i);
       if (!name?.startsWith(PREFIX)) continue;
-      const raw = this.backend.getItem(name);
-      if (raw === null) continue;
-      try {
-        this.memory.set(name.slice(PREFIX.length), JSON.parse(raw) as StoredValue);
-      } catch {
-        // A damaged entry reads as absent.
-      }
+      const value = parse(this.backend.getItem(name));
+      if (value !== undefined) this.memory.set(name.slice(PREFIX.length), value);
     }
   }
 
@@ -70,6 +99,17 @@ export class WebKeyValueStore implements KeyValueStore {
         resolve();
       }, 0);
     });
+  }
+}
+
+/** A damaged or missing entry reads as absent. */
+function parse(raw: string | null): StoredValue | undefined {
+  if (raw === null) return undefined;
+  try {
+    const value = JSON.parse(raw) as StoredValue;
+    return value === null ? undefined : value;
+  } catch {
+    return undefined;
   }
 }
 

@@ -1,14 +1,18 @@
 /**
  * Salted one-way digest of a password for the sign-in verified on the device:
- * PBKDF2-SHA-256 through Web Crypto, a random salt per digest, stored with its parameters as
+ * PBKDF2-SHA-256, a random salt per digest, stored with its parameters as
  * "pbkdf2-sha256$<iterations>$<salt b64>$<hash b64>".
+ *
+ * Web Crypto's digest is used where the browser offers it (HTTPS, localhost); over plain HTTP (a
+ * phone on the server's LAN address) `crypto.subtle` is missing and a JavaScript PBKDF2, loaded only
+ * then, derives the same bytes, so either path reads the other's digests.
  */
 const ITERATIONS = 150_000;
 const SALT_BYTES = 16;
 const HASH_BITS = 256;
 
 export async function digestPassword(password: string, iterations = ITERATIONS): Promise<string> {
-  const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+  const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_BYTES));
   const hash = await derive(password, salt, iterations);
   return `pbkdf2-sha256$${iterations}$${toBase64(salt)}$${toBase64(hash)}`;
 }
@@ -34,7 +38,25 @@ export async function verifyPassword(password: string, stored: unknown): Promise
   return diff === 0;
 }
 
-async function derive(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+type Derive = (password: string, salt: Uint8Array, iterations: number) => Promise<Uint8Array>;
+
+/** The derivation in use: Web Crypto when present. Exported for the tests that compare both paths. */
+export function derive(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  return (globalThis.crypto?.subtle ? deriveWithWebCrypto : deriveWithScript)(password, salt, iterations);
+}
+
+export const deriveWithScript: Derive = async (password, salt, iterations) => {
+  const [{ pbkdf2Async }, { sha256 }] = await Promise.all([
+    import("@noble/hashes/pbkdf2.js"),
+    import("@noble/hashes/sha2.js"),
+  ]);
+  return pbkdf2Async(sha256, new TextEncoder().encode(password), salt, {
+    c: iterations,
+    dkLen: HASH_BITS / 8,
+  });
+};
+
+export const deriveWithWebCrypto: Derive = async (password, salt, iterations) => {
   const key = await crypto.subtle.importKey("raw", new TextEncoder().encode(password), "PBKDF2", false, [
     "deriveBits",
   ]);
@@ -44,7 +66,7 @@ async function derive(password: string, salt: Uint8Array, iterations: number): P
     HASH_BITS,
   );
   return new Uint8Array(bits);
-}
+};
 
 function toBase64(bytes: Uint8Array): string {
   let text = "";

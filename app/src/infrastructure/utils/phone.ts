@@ -8,12 +8,13 @@ import {
   getCountryCallingCode,
   parsePhoneNumberFromString,
 } from "libphonenumber-js/min";
+import { Texts } from "./texts";
 
 export type { CountryCode } from "libphonenumber-js/min";
 
 export const DEFAULT_REGION: CountryCode = "BJ";
 
-export const PHONE_INVALID_MESSAGE = "Veuillez saisir un numéro de téléphone valide";
+export const PHONE_INVALID_MESSAGE = Texts.phoneInvalid;
 
 export interface NormalisedPhone {
   valid: boolean;

@@ -68,9 +68,18 @@ describe("validateMobileMoney", () => {
     ["01970000001", INVALID],
     ["9700000", INVALID],
     ["01234567", INVALID],
-    ["9700 0000", INVALID],
     ["abcdefgh", INVALID],
-    ["+2290197000000", INVALID],
+    // Pasted from the contacts: grouped by blanks, with the dial prefix.
+    ["01 97 00 00 00", null],
+    ["9700 0000", null],
+    ["+2290197000000", null],
+    ["+229 01 97 00 00 00", null],
+    ["\u00a0+229\u00a097000000", null],
+    ["+229", INVALID],
+    ["+22901970000", INVALID],
+    ["2290197000000", INVALID],
+    ["+33 01 97 00 00 00", INVALID],
+    ["01-97-00-00-00", INVALID],
   ])("%j gives %j", (text, message) => {
     expect(validateMobileMoney(text)).toBe(message);
   });

@@ -1,13 +1,12 @@
-import type { ComponentChildren } from "preact";
 import { useId } from "preact/hooks";
 import type { OverlayProps } from "../../infrastructure/navigation/overlays";
 import { registerOverlay } from "../../infrastructure/navigation/overlays";
 import { useController, useNavigator } from "../../infrastructure/navigation/view";
 import { LoadingStatus } from "../../infrastructure/utils/loading_status";
-import { CloseIcon } from "../../infrastructure/utils/ui/bar_icons";
 import { Chevron } from "../../infrastructure/utils/ui/custom_list_tile";
-import type { FieldState, TextController } from "../../infrastructure/utils/ui/form";
-import { bindText, MyAuthInput } from "../../infrastructure/utils/ui/inputs";
+import { FieldError } from "../../infrastructure/utils/ui/field_error";
+import type { FieldState } from "../../infrastructure/utils/ui/form";
+import { MyAuthInput } from "../../infrastructure/utils/ui/inputs";
 import { MobileMoneyDialog } from "../../infrastructure/utils/ui/mobile_money_dialog";
 import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
 import type {
@@ -16,8 +15,17 @@ import type {
   SuccessDialogContent,
 } from "./controllers/addbooking.controller";
 import { AddbookingController, PHONE_PREFIX, STEP_COUNT } from "./controllers/addbooking.controller";
-import "./addbooking.css";
-import { FieldError } from "../../infrastructure/utils/ui/field_error";
+import { TEXT_LIMITS } from "./models/text_limits";
+import {
+  DateField,
+  Label,
+  Picker,
+  ReadOnlyField,
+  Stepper,
+  SuccessDialogBody,
+  SummaryGroup,
+  TextArea,
+} from "./widgets/booking_steps";
 
 type C = AddbookingController;
 
@@ -33,7 +41,7 @@ export function AddbookingScreen() {
         </button>
         <h1>Nouvelle Réservation</h1>
       </header>
-      <Stepper c={c} />
+      <Stepper count={STEP_COUNT} current={step} onTap={(i) => c.tapped(i)} />
       <div class="scroll addbooking-body">
         {step === 0 ? <GeneralStep c={c} /> : null}
         {step === 1 ? <SupplementaryStep c={c} /> : null}
@@ -46,97 +54,6 @@ export function AddbookingScreen() {
 }
 
 export default AddbookingScreen;
-
-/** Four numbered steps; a passed step's header takes the traveller back to it. */
-function Stepper({ c }: { c: C }) {
-  const current = c.currentStep.value;
-  return (
-    <ol class="stepper" aria-label="Étapes">
-      {Array.from({ length: STEP_COUNT }, (_, i) => {
-        const active = current >= i;
-        const complete = i === STEP_COUNT - 1 ? current >= i : current > i;
-        const state = complete ? "complete" : active ? "active" : "disabled";
-        return (
-          <li key={i} class={`step ${state}`} aria-current={current === i ? "step" : undefined}>
-            <button
-              type="button"
-              disabled={!complete || current === i}
-              aria-label={`Étape ${i + 1}`}
-              onClick={() => c.tapped(i)}
-            >
-              {i + 1}
-            </button>
-          </li>
-        );
-      })}
-    </ol>
-  );
-}
-
-function Label({ children, htmlFor }: { children: ComponentChildren; htmlFor?: string }) {
-  return (
-    <label class="form-label" for={htmlFor}>
-      {children}
-    </label>
-  );
-}
-
-function ReadOnlyField({ label, value }: { label: string; value: string }) {
-  const id = useId();
-  return (
-    <>
-      <Label htmlFor={id}>{label}</Label>
-      <div class="field">
-        <div class="input">
-          <input id={id} type="text" value={value} readOnly />
-        </div>
-      </div>
-    </>
-  );
-}
-
-interface PickerProps {
-  label: string;
-  field: FieldState;
-  options: readonly { value: string; label: string }[];
-  onPick: (value: string) => void;
-  hint?: string;
-}
-
-/** A drop-down list bound to a field whose text is the chosen value. */
-function Picker({ label, field, options, onPick, hint = "Choisir" }: PickerProps) {
-  const id = useId();
-  const error = field.error.value;
-  return (
-    <>
-      <Label htmlFor={id}>{label}</Label>
-      <div class="field">
-        <div class={error ? "input invalid select" : "input select"}>
-          <select
-            id={id}
-            value={field.text.value}
-            required
-            aria-invalid={error ? true : undefined}
-            aria-describedby={error ? `${id}-e` : undefined}
-            onChange={(e) => onPick(e.currentTarget.value)}
-          >
-            {/* Selected explicitly: a list with no other entry would otherwise show blank. */}
-            <option value="" disabled selected={field.text.value === ""}>
-              {hint}
-            </option>
-            {options.map((o) => (
-              <option key={o.value} value={o.value}>
-                {o.label}
-              </option>
-            ))}
-          </select>
-          <Chevron direction="right" size={22} />
-        </div>
-        <FieldError error={error} id={`${id}-e`} />
-      </div>
-    </>
-  );
-}
 
 function NumberInput({
   label,
@@ -176,46 +93,6 @@ function NumberInput({
       </div>
       <FieldError error={error} id={`${id}-e`} />
     </div>
-  );
-}
-
-/** The travel date: a read-only looking field over the phone's own date picker. */
-function DateField({ c }: { c: C }) {
-  const id = useId();
-  const field = c.travelDateInput;
-  const error = field.error.value;
-  const text = field.text.value;
-  return (
-    <>
-      <Label htmlFor={id}>Date de voyage</Label>
-      <div class="field">
-        <div class={error ? "input invalid date-field" : "input date-field"}>
-          <SvgIcon src="assets/svg/date.svg" size={20} color="var(--grey)" />
-          <span class={text ? "date-text" : "date-text empty"} aria-hidden="true">
-            {text || "Choisir une date"}
-          </span>
-          <input
-            id={id}
-            type="date"
-            aria-label="Date de voyage"
-            min={c.firstTravelDay}
-            max={c.lastTravelDay}
-            value={field.text.value}
-            aria-invalid={error ? true : undefined}
-            aria-describedby={error ? `${id}-e` : undefined}
-            onClick={(e) => {
-              try {
-                e.currentTarget.showPicker();
-              } catch {
-                // Already open, or the browser opens it itself.
-              }
-            }}
-            onChange={(e) => c.selectDate(e.currentTarget.value)}
-          />
-        </div>
-        <FieldError error={error} id={`${id}-e`} />
-      </div>
-    </>
   );
 }
 
@@ -264,7 +141,12 @@ function GeneralForm({ c }: { c: C }) {
         options={times.map((t) => ({ value: String(t.id), label: t.departure ?? "" }))}
         onPick={(v) => c.selectTravelTime(v)}
       />
-      <DateField c={c} />
+      <DateField
+        field={c.travelDateInput}
+        min={c.firstTravelDay}
+        max={c.lastTravelDay}
+        onPick={(day) => c.selectDate(day)}
+      />
       <Picker
         label="Lieu d'embarquement"
         field={c.departurePlaceFieldKey}
@@ -337,20 +219,6 @@ function GeneralForm({ c }: { c: C }) {
   );
 }
 
-function TextArea({ label, controller }: { label: string; controller: TextController }) {
-  const id = useId();
-  return (
-    <>
-      <Label htmlFor={id}>{label}</Label>
-      <div class="field">
-        <div class="input">
-          <textarea id={id} rows={3} autocapitalize="sentences" {...bindText(controller)} />
-        </div>
-      </div>
-    </>
-  );
-}
-
 function SupplementaryStep({ c }: { c: C }) {
   const id = useId();
   return (
@@ -373,8 +241,12 @@ function SupplementaryStep({ c }: { c: C }) {
           <Chevron direction="right" size={22} />
         </div>
       </div>
-      <TextArea label="Informations sur les bagages" controller={c.baggageInput} />
-      <TextArea label="Objets de valeur" controller={c.valuableInput} />
+      <TextArea
+        label="Informations sur les bagages"
+        controller={c.baggageInput}
+        maxLength={TEXT_LIMITS.description}
+      />
+      <TextArea label="Objets de valeur" controller={c.valuableInput} maxLength={TEXT_LIMITS.description} />
     </section>
   );
 }
@@ -400,9 +272,19 @@ function TravellerStep({ c }: { c: C }) {
         }}
       >
         <Label>Nom du voyageur</Label>
-        <MyAuthInput hint="Nom du voyageur" field={c.lastnameInput} readOnly={own} />
+        <MyAuthInput
+          hint="Nom du voyageur"
+          field={c.lastnameInput}
+          readOnly={own}
+          maxLength={TEXT_LIMITS.name}
+        />
         <Label>Prénoms du voyageur</Label>
-        <MyAuthInput hint="Prénoms du voyageur" field={c.firstnameInput} readOnly={own} />
+        <MyAuthInput
+          hint="Prénoms du voyageur"
+          field={c.firstnameInput}
+          readOnly={own}
+          maxLength={TEXT_LIMITS.name}
+        />
         <Label>Numéro de Téléphone</Label>
         <MyAuthInput
           hint="Numéro de Téléphone"
@@ -410,37 +292,11 @@ function TravellerStep({ c }: { c: C }) {
           prefix={PHONE_PREFIX}
           type="tel"
           readOnly={own}
+          maxLength={TEXT_LIMITS.phone}
         />
         <button type="submit" hidden />
       </form>
     </section>
-  );
-}
-
-interface SummaryLine {
-  icon: string;
-  mirrored?: boolean;
-  label: string;
-  value: string;
-}
-
-function SummaryGroup({ title, lines }: { title: string; lines: readonly SummaryLine[] }) {
-  return (
-    <div class="summary-group">
-      <h3>{title}</h3>
-      <hr />
-      <dl>
-        {lines.map((line) => (
-          <div class="summary-line" key={line.label}>
-            <dt>
-              <SvgIcon src={line.icon} size={20} class={line.mirrored ? "mirrored" : undefined} />
-              {line.label}
-            </dt>
-            <dd>{line.value}</dd>
-          </div>
-        ))}
-      </dl>
-    </div>
   );
 }
 
@@ -568,19 +424,12 @@ function PaymentDialog({ content }: OverlayProps<PaymentDialogContent>) {
 function SuccessDialog({ content }: OverlayProps<SuccessDialogContent>) {
   const c = content.controller;
   return (
-    <div class="success-dialog">
-      <div class="success-band">
-        <button type="button" class="icon-button close" aria-label="Fermer" onClick={() => c.closeSuccess()}>
-          <CloseIcon />
-        </button>
-        <SvgIcon src="assets/svg/check.svg" size={56} color="var(--white)" />
-      </div>
-      <h2>Succès</h2>
-      <p>{content.message}</p>
-      <button type="button" class="green-button wide" onClick={() => c.viewTickets()}>
-        Voir le billet
-      </button>
-    </div>
+    <SuccessDialogBody
+      title="Succès"
+      message={content.message}
+      onClose={() => c.closeSuccess()}
+      onTickets={() => c.viewTickets()}
+    />
   );
 }
 

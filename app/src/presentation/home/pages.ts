@@ -5,6 +5,9 @@ import type { ComponentType } from "preact";
  * body under its app bar.
  */
 export const pageLoaders: Partial<Record<number, () => Promise<{ default: ComponentType }>>> = {
+  0: () => import("../dashboard/dashboard_screen"),
   1: () => import("../lines/lines_screen"),
+  2: () => import("../agences/agences_screen"),
   3: () => import("../booking/booking_screen"),
+  4: () => import("../package_screen/package_screen_screen"),
 };

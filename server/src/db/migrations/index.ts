@@ -2,6 +2,8 @@ import { type Kysely, type Migration, type MigrationResultSet, Migrator } from "
 import type { Database } from "../database.js";
 import { initial } from "./0001_initial.js";
 import { bookingRoad } from "./0002_booking_road.js";
+import { information } from "./0003_information.js";
+import { limitsSessions } from "./0004_limits_sessions.js";
 
 /**
  * Every migration, in order. Names sort as their order; add a new file and a line here,
@@ -10,10 +12,18 @@ import { bookingRoad } from "./0002_booking_road.js";
 export const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_booking_road": bookingRoad,
+  "0003_information": information,
+  "0004_limits_sessions": limitsSessions,
 };
 
 export function migrator(db: Kysely<Database>): Migrator {
-  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Migrations were written in parallel branches: a database that already ran a later one still
+  // takes an earlier one that landed after it (each touches its own tables).
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  });
 }
 
 /** Brings the schema to the latest migration; throws when one fails. */

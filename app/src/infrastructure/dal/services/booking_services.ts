@@ -7,19 +7,34 @@ export type CheckSeatKey = (typeof CHECK_SEAT_KEYS)[number];
 export type CheckSeatValues = Readonly<Partial<Record<CheckSeatKey, string | number | boolean | null>>>;
 
 export class BookingServices {
+  /** `signal`: the lifetime of the route that asks (`RouteScope.signal`). */
+  constructor(private readonly signal?: AbortSignal) {}
+
   checkTravelLines(form: JsonBody): Promise<ApiResponse> {
-    return request({ method: "POST", path: "travellines/check", json: form, auth: true });
+    return request({
+      method: "POST",
+      path: "travellines/check",
+      json: form,
+      auth: true,
+      signal: this.signal,
+    });
   }
 
   getCost(form: JsonBody): Promise<ApiResponse> {
-    return request({ method: "POST", path: "company/travels/cost", json: form, auth: true });
+    return request({
+      method: "POST",
+      path: "company/travels/cost",
+      json: form,
+      auth: true,
+      signal: this.signal,
+    });
   }
 
   /** Every member is sent; one the caller lacks goes as the text "null", as the server expects. */
   checkSeat(values: CheckSeatValues): Promise<ApiResponse> {
     const query: Record<string, string | number | boolean> = {};
     for (const key of CHECK_SEAT_KEYS) query[key] = values[key] ?? "null";
-    return request({ method: "GET", path: "bookings/checkseat", query, auth: true });
+    return request({ method: "GET", path: "bookings/checkseat", query, auth: true, signal: this.signal });
   }
 
   postBookings(form: JsonBody): Promise<ApiResponse> {
@@ -30,11 +45,12 @@ export class BookingServices {
       jsonHeaders: "Content-type",
       timeoutMs: LONG_TIMEOUT_MS,
       auth: true,
+      signal: this.signal,
     });
   }
 
   getBookings(): Promise<ApiResponse> {
-    return request({ method: "GET", path: "bookings", auth: true });
+    return request({ method: "GET", path: "bookings", auth: true, signal: this.signal });
   }
 
   /** Pays an unpaid booking. */
@@ -45,6 +61,7 @@ export class BookingServices {
       json: form,
       timeoutMs: LONG_TIMEOUT_MS,
       auth: true,
+      signal: this.signal,
     });
   }
 
@@ -54,6 +71,7 @@ export class BookingServices {
       path: "bookings/delete",
       query: { booking_id: bookingId },
       auth: true,
+      signal: this.signal,
     });
   }
 
@@ -64,6 +82,7 @@ export class BookingServices {
       query: { booking_id: bookingId },
       jsonHeaders: "Content-type",
       auth: true,
+      signal: this.signal,
     });
   }
 
@@ -76,6 +95,7 @@ export class BookingServices {
       jsonHeaders: "Content-type",
       timeoutMs: LONG_TIMEOUT_MS,
       auth: true,
+      signal: this.signal,
     });
   }
 
@@ -88,6 +108,7 @@ export class BookingServices {
       jsonHeaders: "Content-type",
       timeoutMs: LONG_TIMEOUT_MS,
       auth: true,
+      signal: this.signal,
     });
   }
 }

@@ -11,7 +11,15 @@ import { ComplainsServices } from "./complains_services";
 import { DashboardServices } from "./dashboard_services";
 import { FidelityServices } from "./fidelity_services";
 import { ForgotPasswordServices } from "./forgot_password_services";
-import { type ApiResponse, CONNECTION_FAILURE_PREFIX, isOk, isSuccess, messageOf, request } from "./http";
+import {
+  type ApiResponse,
+  CONNECTION_FAILURE_PREFIX,
+  isOk,
+  isSuccess,
+  messageOf,
+  onSessionEnded,
+  request,
+} from "./http";
 import { LinesServices } from "./lines_services";
 import { LocationServices } from "./location_services";
 import { NotificationServices } from "./notification_services";
@@ -340,5 +348,58 @@ describe("query", () => {
     const seen = record();
     await new LocationServices().getNearest(lat, long);
     expect(seen[0].url.search).toBe(search);
+  });
+});
+
+describe("the route's lifetime", () => {
+  it("a request whose route is left while it waits resolves as no answer", async () => {
+    let arrived!: () => void;
+    const reached = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    record(async () => {
+      arrived();
+      await delay("infinite");
+      return HttpResponse.json({ success: true });
+    });
+    const route = new AbortController();
+    const pending = new BookingServices(route.signal).getCost(form);
+    await reached;
+    route.abort();
+    const response = await pending;
+    expect(response.statusCode).toBeUndefined();
+    expect(response.body).toBeUndefined();
+  });
+
+  it("an answer that lands after the route was left is no answer either, and a left route sends nothing", async () => {
+    const route = new AbortController();
+    const seen = record(() => {
+      route.abort();
+      return HttpResponse.json({ success: true });
+    });
+    expect((await new BookingServices(route.signal).getBookings()).statusCode).toBeUndefined();
+    expect((await new BookingServices(route.signal).getBookings()).statusCode).toBeUndefined();
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe("a session the server ended", () => {
+  it("a 401 to a request that carried the token calls the sign-out once, before the caller reads it", async () => {
+    const ended = vi.fn();
+    onSessionEnded(ended);
+    try {
+      record(() =>
+        HttpResponse.json({ message: "Session expirée, veuillez vous reconnecter." }, { status: 401 }),
+      );
+      await new AuthenticationService().login("+2290197000000", "wrong");
+      await new ForgotPasswordServices().forgoPassword({ phone: "+2290197000000" });
+      expect(ended).not.toHaveBeenCalled();
+      await storage.setData("token", "old");
+      const response = await booking.getBookings();
+      expect(ended).toHaveBeenCalledTimes(1);
+      expect(response.statusCode).toBe(401);
+    } finally {
+      onSessionEnded(undefined);
+    }
   });
 });

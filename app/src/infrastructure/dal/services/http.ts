@@ -47,6 +47,26 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** Sends the stored bearer token (when one is stored). */
   auth: boolean;
+  /**
+   * The lifetime of the route that asked (`RouteScope.signal`): once aborted, the request is
+   * cancelled and resolves as no answer, even when the server's answer was already on its way.
+   */
+  signal?: AbortSignal;
+}
+
+/** The reason text of a request whose route was left. */
+export const ABORTED_REASON = "the screen that asked was left";
+
+type SessionEndedHandler = () => void;
+let sessionEnded: SessionEndedHandler | undefined;
+
+/**
+ * Start-up registers what a 401 answer to a request that carried a token means (sign-out to the
+ * sign-in). The handler runs before the caller gets the answer, so a caller whose route it closed
+ * receives no answer and shows nothing.
+ */
+export function onSessionEnded(handler: SessionEndedHandler | undefined): void {
+  sessionEnded = handler;
 }
 
 export function buildUrl(path: string, query?: Readonly<Record<string, QueryValue>>): string {
@@ -67,10 +87,9 @@ function storedToken(): string | undefined {
   return token ? token : undefined;
 }
 
-function buildHeaders(options: RequestOptions): Record<string, string> {
+function buildHeaders(options: RequestOptions, token: string | undefined): Record<string, string> {
   const headers: Record<string, string> = {};
   if (options.auth) {
-    const token = storedToken();
     // Without a token the header is left out rather than sent as a bare "Bearer ".
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
   }
@@ -113,17 +132,26 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   return Promise.race([work, aborted]).finally(() => signal.removeEventListener("abort", onAbort));
 }
 
+function noAnswer(reason: unknown): ApiResponse {
+  return { statusText: CONNECTION_FAILURE_PREFIX + reasonOf(reason), headers: {} };
+}
+
 export async function request(options: RequestOptions): Promise<ApiResponse> {
+  const owner = options.signal;
+  if (owner?.aborted) return noAnswer(ABORTED_REASON);
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const controller = new AbortController();
   const timer = setTimeout(
     () => controller.abort(new Error(`No answer within ${timeoutMs / 1000} s`)),
     timeoutMs,
   );
+  const onLeft = () => controller.abort(new Error(ABORTED_REASON));
+  owner?.addEventListener("abort", onLeft, { once: true });
+  const token = options.auth ? storedToken() : undefined;
   try {
     const init: RequestInit = {
       method: options.method,
-      headers: buildHeaders(options),
+      headers: buildHeaders(options, token),
       signal: controller.signal,
       redirect: "follow",
     };
@@ -136,6 +164,9 @@ export async function request(options: RequestOptions): Promise<ApiResponse> {
     response.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;
     });
+    // A 401 to a request that carried a token: the server ended this session.
+    if (response.status === 401 && token !== undefined && storedToken() === token) sessionEnded?.();
+    if (owner?.aborted) return noAnswer(ABORTED_REASON);
     return {
       statusCode: response.status,
       body: decode(text, response.headers.get("content-type")),
@@ -143,10 +174,10 @@ export async function request(options: RequestOptions): Promise<ApiResponse> {
       headers,
     };
   } catch (error) {
-    const reason = controller.signal.aborted ? controller.signal.reason : error;
-    return { statusText: CONNECTION_FAILURE_PREFIX + reasonOf(reason), headers: {} };
+    return noAnswer(controller.signal.aborted ? controller.signal.reason : error);
   } finally {
     clearTimeout(timer);
+    owner?.removeEventListener("abort", onLeft);
   }
 }
 

@@ -50,4 +50,20 @@ export const bookingRoutes: readonly RouteTableEntry[] = [
         (m) => new m.TicketControllerBinding(),
       ),
   },
+  {
+    name: Routes.detailbooking,
+    screen: () => import("../../../presentation/detailbooking/detailbooking_screen"),
+    binding: () =>
+      import("../bindings/controllers/detailbooking_controller_binding").then(
+        (m) => new m.DetailbookingControllerBinding(),
+      ),
+  },
+  {
+    name: Routes.updateBooking,
+    screen: () => import("../../../presentation/update_booking/update_booking_screen"),
+    binding: () =>
+      import("../bindings/controllers/update_booking_controller_binding").then(
+        (m) => new m.UpdateBookingControllerBinding(),
+      ),
+  },
 ];

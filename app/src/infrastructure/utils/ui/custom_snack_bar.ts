@@ -6,6 +6,7 @@ export interface Notice {
   readonly id: number;
   readonly kind: NoticeKind;
   readonly message: string;
+  readonly durationMs: number;
 }
 
 /** How long a notice stays, and how long it takes to slide in or out. */
@@ -21,8 +22,8 @@ export class NoticeQueue {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
 
-  show(kind: NoticeKind, message: string): void {
-    this.waiting.push({ id: this.nextId++, kind, message });
+  show(kind: NoticeKind, message: string, durationMs = NOTICE_DURATION_MS): void {
+    this.waiting.push({ id: this.nextId++, kind, message, durationMs });
     if (!this.current.value) this.next();
   }
 
@@ -50,7 +51,7 @@ export class NoticeQueue {
     const notice = this.waiting.shift();
     if (!notice) return;
     this.current.value = notice;
-    this.timer = setTimeout(() => this.dismiss(), NOTICE_DURATION_MS);
+    this.timer = setTimeout(() => this.dismiss(), notice.durationMs);
   }
 }
 
@@ -61,8 +62,9 @@ export const CustomSnackBar = {
   showSnackBarDangerWithoutTitle(message: string): void {
     notices.show("danger", message);
   },
-  showSnackBarSuccessWithoutTitle(message: string): void {
-    notices.show("success", message);
+  /** `durationMs` for the few notices that stay longer than three seconds. */
+  showSnackBarSuccessWithoutTitle(message: string, durationMs?: number): void {
+    notices.show("success", message, durationMs);
   },
   closeAllSnackbars(): void {
     notices.closeAll();

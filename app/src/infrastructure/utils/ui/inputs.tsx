@@ -34,6 +34,7 @@ interface MyAuthInputProps {
   readOnly?: boolean;
   type?: "text" | "tel" | "email";
   autoComplete?: string;
+  maxLength?: number;
 }
 
 export function MyAuthInput({
@@ -44,6 +45,7 @@ export function MyAuthInput({
   readOnly,
   type = "text",
   autoComplete,
+  maxLength,
 }: MyAuthInputProps) {
   const id = useId();
   return (
@@ -58,6 +60,7 @@ export function MyAuthInput({
         readOnly={readOnly}
         autocapitalize={type === "text" ? "words" : "off"}
         autoComplete={autoComplete}
+        maxLength={maxLength}
         aria-invalid={field.error.value ? true : undefined}
         aria-describedby={field.error.value ? `${id}-e` : undefined}
         onInput={(e) => field.input(e.currentTarget.value)}

@@ -4,7 +4,7 @@ import { fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { LoadingStatus } from "../loading_status";
 import { MobileMoneyState } from "./mobile_money";
-import { MobileMoneyDialog } from "./mobile_money_dialog";
+import { MOBILE_MONEY_WAIT, MobileMoneyDialog } from "./mobile_money_dialog";
 
 function show(status = LoadingStatus.completed, number = "") {
   const payment = new MobileMoneyState();
@@ -32,10 +32,11 @@ describe("Mobile Money dialog", () => {
     expect((await screen.findByRole("alert")).textContent).toBe("Veuillez entrer votre numéro mobile money");
     expect(onPay).not.toHaveBeenCalled();
 
-    fireEvent.input(screen.getByPlaceholderText("96000000"), { target: { value: " 0197000000 " } });
+    // A number pasted from the contacts passes and goes out as typed.
+    fireEvent.input(screen.getByPlaceholderText("96000000"), { target: { value: "+229 01 97 00 00 00" } });
     fireEvent.click(pay());
     expect(onPay).toHaveBeenCalledTimes(1);
-    expect(payment.number).toBe(" 0197000000 ");
+    expect(payment.number).toBe("+229 01 97 00 00 00");
   });
 
   it("a new prefill drops the message of a previous attempt", () => {
@@ -46,8 +47,9 @@ describe("Mobile Money dialog", () => {
     expect(payment.field.error.value).toBeNull();
   });
 
-  it("while paying hides the close control and ignores the button", () => {
+  it("while paying hides the close control, ignores the button and says where to approve", () => {
     const { onPay } = show(LoadingStatus.loading, "0197000000");
+    expect(screen.getByRole("status").textContent).toBe(MOBILE_MONEY_WAIT);
     expect(screen.queryByRole("button", { name: "Fermer" })).toBeNull();
     expect((pay() as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(pay());
@@ -56,6 +58,9 @@ describe("Mobile Money dialog", () => {
 
   it("shows the amount read-only and closes on its own control", () => {
     const { onClose } = show();
+    expect(screen.getByRole("status").textContent).toBe("");
+    // Past the server's limit the field stops taking text, rather than the server refusing it.
+    expect((screen.getByPlaceholderText("96000000") as HTMLInputElement).maxLength).toBe(40);
     const amount = screen.getByRole("textbox", { name: "Montant" }) as HTMLInputElement;
     expect([amount.value, amount.readOnly]).toEqual(["14000 F CFA", true]);
     fireEvent.click(screen.getByRole("button", { name: "Fermer" }));

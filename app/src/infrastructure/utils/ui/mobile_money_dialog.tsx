@@ -6,6 +6,12 @@ import { asset, SvgIcon } from "./svg_icon";
 import "./mobile_money_dialog.css";
 import { FieldError } from "./field_error";
 
+/** The server keeps at most 40 characters of the payer's number. */
+export const MOBILE_MONEY_MAX_LENGTH = 40;
+
+/** Shown while the server waits for the traveller to approve the payment on the phone. */
+export const MOBILE_MONEY_WAIT = "Validez le paiement sur votre téléphone MTN Mobile Money";
+
 export const MOBILE_MONEY_NOTICE =
   "En cliquant sur PAYER, vous recevrez\n une notification de MTN Mobile Money\n vous invitant à entrer votre code pin et à\n confirmer le paiement";
 
@@ -74,6 +80,7 @@ export function MobileMoneyDialog({
               inputMode="numeric"
               autoComplete="tel-national"
               placeholder="96000000"
+              maxLength={MOBILE_MONEY_MAX_LENGTH}
               value={field.text.value}
               aria-invalid={error ? true : undefined}
               aria-describedby={error ? `${id}-e` : undefined}
@@ -96,6 +103,10 @@ export function MobileMoneyDialog({
           )}
           <span>{busy ? "" : "Valider le paiement"}</span>
         </button>
+        {/* The request may wait up to 40 seconds: say what the traveller has to do meanwhile. */}
+        <p class="momo-wait" role="status">
+          {busy ? MOBILE_MONEY_WAIT : ""}
+        </p>
       </form>
     </div>
   );

@@ -1,7 +1,19 @@
 import { signal } from "@preact/signals-core";
 import type { CountryCode } from "../phone";
 import { DEFAULT_REGION, normalisePhone, splitInternational, validatePhone } from "../phone";
+import { Texts } from "../texts";
 import { FieldState } from "./form";
+
+/**
+ * The field's refusal: a Beninese number in the former eight-digit form (the "01" prefix added in
+ * 2024 is missing) says how to mend it; any other invalid number gets the general message.
+ */
+export function validatePhoneField(text: string, region: CountryCode): string | null {
+  const refusal = validatePhone(text, region);
+  if (refusal === null || region !== "BJ") return refusal;
+  const digits = text.replace(/[\s.\-()]/g, "").replace(/^(\+|00)229/, "");
+  return /^\d{8}$/.test(digits) ? Texts.phoneOldForm : refusal;
+}
 
 /**
  * The international phone number field's state: the selected region, the typed text, and at each
@@ -14,7 +26,7 @@ export class PhoneFieldState extends FieldState {
     private readonly onNumber: (international: string) => void = () => {},
     initialNumber?: string,
   ) {
-    super((text) => validatePhone(text, this.region.value), true);
+    super((text) => validatePhoneField(text, this.region.value), true);
     if (initialNumber) {
       const { region, national } = splitInternational(initialNumber);
       this.region.value = region;

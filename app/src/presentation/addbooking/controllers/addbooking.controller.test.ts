@@ -8,6 +8,7 @@ import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { Tickets } from "../../booking/models/tickets";
 import { User } from "../../login/models/user";
+import { partySeats } from "../models/party";
 import {
   AddbookingController,
   CONNECTION_NOTICE,
@@ -62,7 +63,7 @@ beforeEach(() => {
   ({ storage } = freshApp());
   storage.storeUser(User.fromJson(traveler));
   // A catalogue is stored, so the form asks nothing for it unless a test removes it.
-  storage.setData("lines", JSON.stringify([line]));
+  void storage.setData("lines", JSON.stringify([line]));
   // Every route name is known: the form's neighbours are other screens' business.
   navigator = new Navigator(() => ({}));
   notices = noticeSpy();
@@ -161,7 +162,7 @@ describe("line check", () => {
   });
 
   it("fetches the catalogue when none is stored", async () => {
-    storage.remove("lines");
+    void storage.remove("lines");
     server.use(http.get(api("travellines/all"), () => HttpResponse.json([line])));
     lineCheck(() => HttpResponse.json({ success: true, travelline: line }));
     const c = await open();
@@ -344,14 +345,16 @@ describe("seat check and quote", () => {
     expect(notices.shown).toEqual([{ kind: "success", message: "Places disponibles" }]);
   });
 
-  it("with children quotes adults and ages, while the seat check's places stay the empty input", async () => {
+  it("with children quotes adults and ages, and checks the seats the family takes", async () => {
     const c = await openFound();
+    // A number typed in the hidden places field before switching to children is not what is asked.
+    c.placesInput.input("25");
     fillGeneral(c, ["4", "9"]);
     const asked = quoteAnswers({ ...noReduction, places: 3 });
     c.next();
     c.next();
     await until(() => c.currentStep.value === 2);
-    expect(asked.query).toContain("&places=&favorite_seat=no_matter");
+    expect(asked.query).toContain("&places=2&favorite_seat=no_matter");
     expect(asked.cost).toEqual({
       travelline_id: 12,
       travel_date: "2024-03-05",
@@ -408,6 +411,12 @@ describe("seat check and quote", () => {
     ],
     ["a quote without success", { success: true }, { message: "Tarif introuvable" }, ["Tarif introuvable"]],
     [
+      "the same refusal from both",
+      { success: false, message: "Date invalide" },
+      { success: false, message: "Date invalide" },
+      ["Date invalide"],
+    ],
+    [
       "an unreadable quote",
       { success: true },
       { success: true, places: "2", travel_cost: 14000 },
@@ -425,6 +434,31 @@ describe("seat check and quote", () => {
     expect(c.currentStep.value).toBe(1);
     expect(c.useLoyaltyReduction).toBe(false);
     expect(notices.shown).toEqual(messages.map((message) => ({ kind: "danger", message })));
+  });
+
+  it("seats found but the quote refused: the seat message in green, then the refusal once in red", async () => {
+    const c = await openFound();
+    fillGeneral(c, ["12"]);
+    const refusal = { success: false, message: "Un enfant de 12 ans ou plus voyage au tarif adulte" };
+    quoteAnswers(refusal, { success: true, message: "Il reste 70 places sur ce départ." });
+    c.next();
+    c.next();
+    await until(() => c.seatCheckStatus.value === LoadingStatus.error);
+    expect(notices.shown).toEqual([
+      { kind: "success", message: "Il reste 70 places sur ce départ." },
+      { kind: "danger", message: refusal.message },
+    ]);
+  });
+
+  it.each([
+    [1, [4, 9], 2],
+    [1, [2, 3], 2],
+    [2, [1, 3], 2],
+    [2, [0, 1, 2, 8], 4],
+    [1, [5], 2],
+    [3, [], 3],
+  ])("%i adults with children aged %j take %i seats", (adults, ages, seats) => {
+    expect(partySeats(adults, ages)).toBe(seats);
   });
 
   it("without an answer tells the traveller to check the connection", async () => {

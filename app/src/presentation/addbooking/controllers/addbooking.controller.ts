@@ -1,4 +1,10 @@
 import { batch, computed, signal } from "@preact/signals-core";
+import {
+  arrivalTowns,
+  departureTowns,
+  fetchCatalogue,
+  storedCatalogue,
+} from "../../../infrastructure/dal/catalogue";
 import { BookingServices } from "../../../infrastructure/dal/services/booking_services";
 import type { ApiResponse } from "../../../infrastructure/dal/services/http";
 import { isOk, isSuccess, messageOf } from "../../../infrastructure/dal/services/http";
@@ -9,20 +15,21 @@ import type { OverlayContent } from "../../../infrastructure/navigation/overlays
 import { registry } from "../../../infrastructure/navigation/registry";
 import { Routes } from "../../../infrastructure/navigation/routes";
 import type { JsonObject } from "../../../infrastructure/utils/json";
-import { asObject, isObject, optInt, optList } from "../../../infrastructure/utils/json";
+import { asObject, isObject, optInt } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { FieldState, FormState, TextController } from "../../../infrastructure/utils/ui/form";
 import { MobileMoneyState } from "../../../infrastructure/utils/ui/mobile_money";
 import { validateRequired } from "../../../infrastructure/utils/validators";
-import { Tickets } from "../../booking/models/tickets";
+import type { Tickets } from "../../booking/models/tickets";
+import { answerTickets, fetchBookingDataBackground } from "../../booking/stored_bookings";
 import { BOOKINGS_PAGE } from "../../home/controllers/home.controller";
-import { arrivalTowns, departureTowns, fetchCatalogue, storedCatalogue } from "../../lines/catalogue";
 import { Arrival } from "../../lines/models/arrival";
 import { Departure } from "../../lines/models/departure";
 import { Lines } from "../../lines/models/lines";
 import { Traveltimes } from "../../lines/models/traveltimes";
 import { User } from "../../login/models/user";
+import { partySeats } from "../models/party";
 import { DEFAULT_SEAT, SEAT_PREFERENCES, seatLabel } from "../models/seat_preferences";
 import { dayText, formatDayLong, isDayText } from "../travel_date";
 
@@ -429,7 +436,7 @@ export class AddbookingController {
       travel_date: this.travelDateInput.value,
       travelline_id: line.id ?? null,
       traveltime_id: this.selectedTravelTime.value.id ?? null,
-      places: this.placesInput.value,
+      places: this.seatsAsked(),
       favorite_seat: this.favoriteSeat.value,
     });
     // Without an answer to the seat check there is nothing to quote.
@@ -441,9 +448,16 @@ export class AddbookingController {
     }
     if (!isSuccess(seat) || !isSuccess(cost)) {
       this.failQuote();
-      const messages = [messageOf(seat), messageOf(cost)].filter((m): m is string => !!m);
-      if (messages.length === 0) messages.push(REQUEST_FAILED);
-      for (const message of messages) notices.showSnackBarDangerWithoutTitle(message);
+      // Seats were found: that stays good news, and the refusal that follows is told once.
+      const seatMessage = isSuccess(seat) ? messageOf(seat) : undefined;
+      if (seatMessage) notices.showSnackBarSuccessWithoutTitle(seatMessage);
+      const refusals = new Set(
+        [isSuccess(seat) ? undefined : messageOf(seat), isSuccess(cost) ? undefined : messageOf(cost)].filter(
+          (m): m is string => !!m,
+        ),
+      );
+      if (refusals.size === 0) refusals.add(REQUEST_FAILED);
+      for (const message of refusals) notices.showSnackBarDangerWithoutTitle(message);
       return;
     }
     const quote = readQuote(cost.body);
@@ -473,6 +487,13 @@ export class AddbookingController {
     if (message) notices.showSnackBarSuccessWithoutTitle(message);
     this.seatCheckStatus.value = LoadingStatus.completed;
     this.continued();
+  }
+
+  /** The seats the party takes: the places typed, or the adults and the children who need a seat. */
+  seatsAsked(): string | number {
+    if (this.withChildren.value === "no") return this.placesInput.value;
+    const ages = this.ageInputs.value.map((input) => Number(input.value));
+    return partySeats(Number(this.adultsInput.value), ages);
   }
 
   private failQuote(notice?: string): void {
@@ -556,7 +577,7 @@ export class AddbookingController {
     const response = await api.postBookings(this.bookingBody());
     if (isSuccess(response)) {
       const body = response.body as JsonObject;
-      this.tickets = readTickets(body);
+      this.tickets = answerTickets(body);
       this.closePaymentDialog();
       this.bookingStatus.value = LoadingStatus.completed;
       const message = typeof body.message === "string" ? body.message : "";
@@ -586,11 +607,8 @@ export class AddbookingController {
     this.deps.navigator.replaceAll(Routes.home, { index: BOOKINGS_PAGE });
   }
 
-  async fetchBookingDataBackground(): Promise<void> {
-    const { api, storage } = this.deps;
-    const response = await api.getBookings();
-    if (isOk(response) && Array.isArray(response.body))
-      void storage.setData("bookings", JSON.stringify(response.body));
+  fetchBookingDataBackground(): Promise<void> {
+    return fetchBookingDataBackground(this.deps.api, this.deps.storage);
   }
 
   // ---- Internals -------------------------------------------------------------------------
@@ -651,15 +669,6 @@ function readQuote(body: unknown): Quote | undefined {
     };
   } catch {
     return undefined;
-  }
-}
-
-/** The booking is made once the server says so: unreadable tickets must not turn it into a failure. */
-function readTickets(body: JsonObject): Tickets[] {
-  try {
-    return optList(body, "tickets", Tickets.fromJson) ?? [];
-  } catch {
-    return [];
   }
 }
 

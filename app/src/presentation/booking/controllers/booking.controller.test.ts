@@ -81,7 +81,7 @@ describe("bookings list", () => {
   });
 
   it("replaces the copy with an empty answer", async () => {
-    storage.setData("bookings", JSON.stringify([paris(3)]));
+    void storage.setData("bookings", JSON.stringify([paris(3)]));
     answer([]);
     const c = new BookingController({ notices });
     await c.fetchBookingData();
@@ -89,7 +89,7 @@ describe("bookings list", () => {
     expect(c.isEmpty.value).toBe(true);
   });
 
-  it("reloads after the detail comes back true, not otherwise, and survives a missing detail route", async () => {
+  it("reloads after the detail comes back true, not otherwise, and opens one detail for a double tap", async () => {
     answer([paris(3)]);
     let result: unknown = false;
     let pushed: unknown[] = [];
@@ -115,9 +115,15 @@ describe("bookings list", () => {
     await c.openBooking(booking);
     expect(loads).toBe(1);
 
-    // With the real route table, which does not have the detail yet.
     navigator.replaceAll("/home");
-    await expect(new BookingController({ notices }).openBooking(booking)).resolves.toBeUndefined();
+    const list = new BookingController({ notices });
+    void list.openBooking(booking);
+    void list.openBooking(booking);
+    expect(navigator.stack.value.map((e) => e.name)).toEqual(["/home", "/detailbooking"]);
+    navigator.back(false);
+    await new Promise((r) => setTimeout(r, 0));
+    void list.openBooking(booking);
+    expect(navigator.stack.value.length).toBe(2);
   });
 });
 

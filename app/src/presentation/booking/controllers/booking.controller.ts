@@ -70,6 +70,7 @@ export class BookingController {
   readonly isEmpty = computed(() => !this.isLoading.value && this.bookingList.value.length === 0);
 
   private readonly deps: BookingDependencies;
+  private opening = false;
 
   constructor(deps: Partial<BookingDependencies> = {}) {
     this.deps = {
@@ -103,16 +104,21 @@ export class BookingController {
     this.status.value = LoadingStatus.completed;
   }
 
-  /** Opens a booking's detail; reloads when it comes back with true (paid or deleted there). */
+  /**
+   * Opens a booking's detail; reloads when it comes back with true (paid or deleted there). A second
+   * tap before the detail covers the list opens nothing more.
+   */
   async openBooking(booking: Bookings): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
     let result: unknown;
     try {
       result = await this.deps.navigator.push(Routes.detailbooking, booking);
-    } catch {
-      // The detail screen is not part of this build yet.
-      return;
+    } finally {
+      this.opening = false;
     }
-    if (result === true) await this.fetchBookingData({ update: true });
+    // Not asked for by a pull: a failed reload stays silent and the stored copy is shown.
+    if (result === true) await this.fetchBookingData();
   }
 
   newBooking(): void {

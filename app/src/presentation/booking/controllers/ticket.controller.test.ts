@@ -19,11 +19,16 @@ let navigator: Navigator;
 let notices: ReturnType<typeof noticeSpy>;
 let saved: string[];
 let refuse: string | null;
+let cancel: boolean;
+/** Like the phone's: every picture in one go, or none when one cannot be had. */
 const gallery = {
-  saveImage: async (url: string) => {
-    if (url === refuse) throw new Error("refused");
-    saved.push(url);
+  saveImages: async (urls: readonly string[]) => {
+    if (refuse !== null && urls.includes(refuse)) throw new Error("refused");
+    if (cancel) return "cancelled" as const;
+    saved.push(...urls);
+    return "saved" as const;
   },
+  saveImage: async () => "saved" as const,
 };
 const opened: string[] = [];
 const launcher = { openWeb: (url: string) => opened.push(url) > 0 };
@@ -33,6 +38,7 @@ beforeEach(() => {
   notices = noticeSpy();
   saved = [];
   refuse = null;
+  cancel = false;
   opened.length = 0;
 });
 
@@ -67,12 +73,7 @@ describe("saving the tickets", () => {
       null,
       ["https://z.test/client/tickets/t1.png"],
     ],
-    [
-      "a refused picture",
-      [ticket(1), ticket(2)],
-      "https://z.test/client/tickets/t2.png",
-      ["https://z.test/client/tickets/t1.png", "https://z.test/client/tickets/b1.png"],
-    ],
+    ["a refused picture", [ticket(1), ticket(2)], "https://z.test/client/tickets/t2.png", []],
   ])("stops at %s, keeping what was saved", async (_case, list, refused, expected) => {
     refuse = refused;
     const c = controller();
@@ -80,6 +81,15 @@ describe("saving the tickets", () => {
     expect(saved).toEqual(expected);
     expect(notices.shown).toEqual([{ kind: "danger", message: TICKETS_NOT_SAVED }]);
     expect(c.status.value).toBe(LoadingStatus.completed);
+  });
+});
+
+describe("a closed share sheet", () => {
+  it("is no error: no notice, the button is ready again", async () => {
+    cancel = true;
+    const c = controller();
+    await c.saveNetworkImage([ticket(1), ticket(2)]);
+    expect([notices.shown, c.status.value]).toEqual([[], LoadingStatus.completed]);
   });
 });
 

@@ -54,19 +54,28 @@ export class TicketController {
     });
   }
 
-  /** Saves every ticket, then its boarding card, in order; stops at the first failure. */
+  /**
+   * Saves every ticket, then its boarding card, in order, handed to the phone in one go. A ticket
+   * without a picture ends the list there: the pictures before it are saved, then the red notice.
+   * A share sheet the traveller closes is no error: nothing is said.
+   */
   async saveNetworkImage(list: readonly Tickets[]): Promise<void> {
     const { gallery, notices } = this.deps;
     this.status.value = LoadingStatus.loading;
-    try {
-      for (const ticket of list) {
-        for (const url of [ticket.ticket, ticket.boardingCard]) {
-          if (!url) throw new Error("a picture has no address");
-          await gallery.saveImage(url);
-        }
+    const urls: string[] = [];
+    let complete = true;
+    for (const ticket of list) {
+      for (const url of [ticket.ticket, ticket.boardingCard]) {
+        if (url && complete) urls.push(url);
+        else complete = false;
       }
+    }
+    try {
+      const outcome = urls.length > 0 ? await gallery.saveImages(urls) : "saved";
       this.status.value = LoadingStatus.completed;
-      notices.showSnackBarSuccessWithoutTitle(TICKETS_SAVED);
+      if (outcome === "cancelled") return;
+      if (complete) notices.showSnackBarSuccessWithoutTitle(TICKETS_SAVED);
+      else notices.showSnackBarDangerWithoutTitle(TICKETS_NOT_SAVED);
     } catch {
       this.status.value = LoadingStatus.completed;
       notices.showSnackBarDangerWithoutTitle(TICKETS_NOT_SAVED);

@@ -69,31 +69,26 @@ describe("new password after the SMS code", () => {
     expect(notices.shown).toEqual([
       { kind: "success", message: "Votre mot de passe a été réinitialisé. Connectez vous pour continuer" },
     ]);
-    // Without a remembered sign-in of this number, the store is not touched.
-    expect(storage.getData("password")).toBe("pbkdf2-sha256$1000$old$digest");
   });
 
   it.each([
-    ["this number", PHONE, { remember: false, email: undefined, password: undefined, token_r: undefined }],
-    [
-      "another number",
-      "+2290197000000",
-      {
-        remember: true,
-        email: "+2290197000000",
-        password: "pbkdf2-sha256$1000$old$digest",
-        token_r: "t-old",
-      },
-    ],
-  ])("a remembered sign-in of %s", async (_case, remembered, after) => {
-    await storage.setData("remember", true);
-    await storage.setData("email", remembered);
-    await storage.setData("token_r", "t-old");
-    server.use(http.post(api("users/reset"), () => HttpResponse.json({ success: true })));
-    await filled("nouveau-mdp").submit();
-    const keys = ["remember", "email", "password", "token_r"] as const;
-    expect(Object.fromEntries(keys.map((key) => [key, storage.getData(key)]))).toEqual(after);
-  });
+    ["this number", PHONE],
+    ["another number", "+2290197000000"],
+  ])(
+    "leaves the store as a sign-out without the remembered sign-in, after a remembered sign-in of %s",
+    async (_case, remembered) => {
+      await storage.setData("remember", true);
+      await storage.setData("email", remembered);
+      await storage.setData("token_r", "t-old");
+      await storage.setData("user", { id: 3, phone: remembered, firstname: "Awa" });
+      await storage.setData("bookings", '[{"id":1}]');
+      server.use(http.post(api("users/reset"), () => HttpResponse.json({ success: true })));
+      await filled("nouveau-mdp").submit();
+      for (const key of ["remember", "email", "password", "token_r", "user", "bookings"] as const) {
+        expect(storage.hasData(key)).toBe(false);
+      }
+    },
+  );
 
   it("shows the server's message on success when it has one", async () => {
     server.use(

@@ -1,14 +1,13 @@
 import { computed, signal } from "@preact/signals-core";
 import { ChangePasswordServices } from "../../../infrastructure/dal/services/change_password_services";
-import { isSuccess, messageOf } from "../../../infrastructure/dal/services/http";
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { Routes } from "../../../infrastructure/navigation/routes";
-import { refusalText } from "../../../infrastructure/utils/answers";
+import { actionFailure, readAnswer } from "../../../infrastructure/utils/answers";
 import { isObject } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { FieldState, FormState } from "../../../infrastructure/utils/ui/form";
 import { validatePassword, validatePasswordConfirm } from "../../../infrastructure/utils/validators";
 
@@ -18,7 +17,8 @@ export interface ChangePasswordDependencies {
   api: ChangePasswordServices;
   navigator: Navigator;
   storage: Storage;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+  route: RouteScope;
 }
 
 /** Last step of password recovery: the server checks the SMS code and sets the new password. */
@@ -41,11 +41,13 @@ export class ChangePasswordController {
   private readonly deps: ChangePasswordDependencies;
 
   constructor(deps: Partial<ChangePasswordDependencies> = {}) {
+    const route = deps.route ?? currentRoute();
     this.deps = {
-      api: deps.api ?? new ChangePasswordServices(),
+      route,
+      api: deps.api ?? new ChangePasswordServices(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
       storage: deps.storage ?? registry.find(Storage),
-      notices: deps.notices ?? CustomSnackBar,
+      notices: deps.notices ?? route.notices,
     };
   }
 
@@ -74,33 +76,24 @@ export class ChangePasswordController {
   async save(newPassword: string): Promise<void> {
     const { api, navigator, notices } = this.deps;
     this.status.value = LoadingStatus.loading;
-    const response = await api.changePassword({
-      phone: this.phone,
-      smscode: this.otp,
-      password: newPassword,
-    });
-    if (isSuccess(response)) {
-      this.forgetRememberedSignIn();
+    const answer = readAnswer(
+      await api.changePassword({ phone: this.phone, smscode: this.otp, password: newPassword }),
+      { action: true },
+    );
+    if (answer.kind === "accepted") {
       this.status.value = LoadingStatus.completed;
-      notices.showSnackBarSuccessWithoutTitle(messageOf(response) ?? PASSWORD_RESET);
+      const message = isObject(answer.value) ? answer.value.message : undefined;
+      notices.showSnackBarSuccessWithoutTitle(
+        typeof message === "string" && message !== "" ? message : PASSWORD_RESET,
+      );
       navigator.replaceAll(Routes.login);
+      // The reset ended every session of the account. The store is left as a sign-out without
+      // "Rester connecté" leaves it: the next traveller on this phone, this one or another, starts
+      // from nothing and signs in at the server.
+      await this.deps.storage.clearData();
       return;
     }
     this.status.value = LoadingStatus.error;
-    notices.showSnackBarDangerWithoutTitle(refusalText(response));
-  }
-
-  /**
-   * The reset ended every session of the account, so a remembered sign-in of this number would accept
-   * only the forgotten password and restore a token the server no longer knows. The next sign-in goes
-   * to the server instead; "Rester connecté" ticked there remembers the new password.
-   */
-  private forgetRememberedSignIn(): void {
-    const { storage } = this.deps;
-    if (storage.getText("email") !== this.phone) return;
-    void storage.setData("remember", false);
-    void storage.remove("password");
-    void storage.remove("email");
-    void storage.remove("token_r");
+    notices.showSnackBarDangerWithoutTitle(actionFailure(answer));
   }
 }

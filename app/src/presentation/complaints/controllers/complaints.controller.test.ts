@@ -30,7 +30,7 @@ let navigator: Navigator;
 let notices: ReturnType<typeof noticeSpy>;
 
 beforeEach(() => {
-  ({ storage, navigator } = freshApp());
+  ({ storage, navigator } = freshApp({ signedIn: true }));
   notices = noticeSpy();
   navigator.replaceAll("/home");
   void navigator.push("/complaints");

@@ -1,12 +1,14 @@
 import { computed, signal } from "@preact/signals-core";
 import { ComplainsServices } from "../../../infrastructure/dal/services/complains_services";
-import { isOk, isSuccess, messageOf } from "../../../infrastructure/dal/services/http";
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
+import { complainsCopy, listDecoder } from "../../../infrastructure/dal/stored_copies";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
-import { decodeStoredList } from "../../../infrastructure/utils/json";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
+import { readAnswer, refusal } from "../../../infrastructure/utils/answers";
+import { decodeStoredList, isObject } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
+import { Texts } from "../../../infrastructure/utils/texts";
 import { FieldState, FormState } from "../../../infrastructure/utils/ui/form";
 import { validateMessage } from "../../../infrastructure/utils/validators";
 import { Complains } from "../models/complains";
@@ -15,14 +17,16 @@ export const COMPLAINT_TYPES = ["Voyage", "Expédition", "Autres"] as const;
 export type ComplaintType = (typeof COMPLAINT_TYPES)[number];
 
 export const TYPE_REQUIRED = "Veuillez choisir un type de commentaire";
-export const REFRESH_FAILED = "Vérifiez votre connexion internet et réessayez";
-export const SEND_FAILED = "Vérifiez votre connexion et réessayez";
+export const REFRESH_FAILED = Texts.checkConnection;
+export const SEND_FAILED = Texts.checkConnectionShort;
+export const COMPLAINT_SENT = "Commentaire envoyé";
 
 export interface ComplaintsDependencies {
   storage: Storage;
   api: ComplainsServices;
   navigator: Navigator;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+  route: RouteScope;
 }
 
 /** What the new complaint sheet draws; the screen module registers its drawing. */
@@ -33,10 +37,11 @@ export interface ComplaintSheetContent {
 }
 
 export class ComplaintsController {
-  readonly complaints = signal<readonly Complains[]>([]);
+  /** What the store holds under "complains" (the list follows every good answer at once). */
+  readonly complaints;
   readonly listStatus = signal(LoadingStatus.completed);
   /** False until a list was ever stored: the screen then has nothing to show but the empty text. */
-  readonly hasList = signal(false);
+  readonly hasList;
   readonly isEmpty = computed(() => this.complaints.value.length === 0);
 
   readonly type = signal<ComplaintType | "">("");
@@ -47,15 +52,22 @@ export class ComplaintsController {
   readonly sendStatus = signal(LoadingStatus.completed);
 
   private readonly deps: ComplaintsDependencies;
-  private sheet: Promise<unknown> | undefined;
+  /** The new complaint sheet is open. */
+  private sheetOpen = false;
 
   constructor(deps: Partial<ComplaintsDependencies> = {}) {
+    const route = deps.route ?? currentRoute();
     this.deps = {
+      route,
       storage: deps.storage ?? registry.find(Storage),
-      api: deps.api ?? new ComplainsServices(),
+      api: deps.api ?? new ComplainsServices(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
-      notices: deps.notices ?? CustomSnackBar,
+      notices: deps.notices ?? route.notices,
     };
+    const { storage } = this.deps;
+    this.complaints = storage.copy(complainsCopy);
+    const raw = storage.watch("complains");
+    this.hasList = computed(() => decodeStoredList(raw.value, Complains.fromJson) !== undefined);
   }
 
   onInit(): void {
@@ -65,20 +77,19 @@ export class ComplaintsController {
   async fetchComplains(update = false): Promise<void> {
     const { storage, api, notices } = this.deps;
     this.listStatus.value = LoadingStatus.loading;
-    const response = await api.getComplains();
-    if (isOk(response)) {
-      // An unreadable answer must not replace the last good copy.
-      const text = JSON.stringify(response.body ?? null);
-      if (decodeStoredList(text, Complains.fromJson) !== undefined) void storage.setData("complains", text);
-      else if (update) notices.showSnackBarDangerWithoutTitle(REFRESH_FAILED);
-    } else if (update) {
-      notices.showSnackBarDangerWithoutTitle(
-        response.statusCode === undefined ? REFRESH_FAILED : (messageOf(response) ?? REFRESH_FAILED),
-      );
+    // A list with one unreadable record is no answer: the last good copy stays.
+    const answer = readAnswer(await api.getComplains(), { decode: listDecoder(Complains.fromJson) });
+    switch (answer.kind) {
+      case "accepted":
+        storage.keepCopy("complains", JSON.stringify(answer.raw));
+        break;
+      case "refused":
+        if (update) notices.showSnackBarDangerWithoutTitle(refusal(answer, REFRESH_FAILED));
+        break;
+      case "none":
+        if (update) notices.showSnackBarDangerWithoutTitle(REFRESH_FAILED);
+        break;
     }
-    const stored = decodeStoredList(storage.getData("complains"), Complains.fromJson);
-    this.hasList.value = stored !== undefined;
-    this.complaints.value = stored ?? [];
     this.listStatus.value = LoadingStatus.completed;
   }
 
@@ -89,17 +100,17 @@ export class ComplaintsController {
 
   /** "Nouveau commentaire": opens the sheet (once). */
   openSheet(): void {
-    if (this.sheet) return;
-    this.sheet = this.deps.navigator.showSheet({ kind: "complaint-sheet", controller: this });
-    void this.sheet.then(() => {
-      this.sheet = undefined;
+    if (this.sheetOpen) return;
+    this.sheetOpen = true;
+    void this.deps.route.showSheet({ kind: "complaint-sheet", controller: this }).then(() => {
+      this.sheetOpen = false;
     });
   }
 
   /** The sheet's cross: resets the form and closes the sheet. */
   closeSheet(): void {
     this.resetForm();
-    if (this.sheet) this.deps.navigator.back();
+    if (this.sheetOpen) this.deps.navigator.back();
   }
 
   /** "Envoyer". */
@@ -112,19 +123,20 @@ export class ComplaintsController {
   async postComplains(type: string, ticketNumber: string, description: string): Promise<void> {
     const { api, notices, navigator } = this.deps;
     this.sendStatus.value = LoadingStatus.loading;
-    const response = await api.postComplains(description, ticketNumber, type);
+    const answer = readAnswer(await api.postComplains(description, ticketNumber, type), { action: true });
     this.sendStatus.value = LoadingStatus.completed;
-    if (response.statusCode === undefined) {
-      notices.showSnackBarDangerWithoutTitle(SEND_FAILED);
-      return;
-    }
-    if (!isSuccess(response)) {
-      notices.showSnackBarDangerWithoutTitle(messageOf(response) ?? SEND_FAILED);
+    if (answer.kind !== "accepted") {
+      notices.showSnackBarDangerWithoutTitle(
+        answer.kind === "refused" ? refusal(answer, SEND_FAILED) : SEND_FAILED,
+      );
       return;
     }
     this.resetForm();
-    if (this.sheet) navigator.back();
-    notices.showSnackBarSuccessWithoutTitle(messageOf(response) ?? "Commentaire envoyé");
+    if (this.sheetOpen) navigator.back();
+    const message = isObject(answer.value) ? answer.value.message : undefined;
+    notices.showSnackBarSuccessWithoutTitle(
+      typeof message === "string" && message !== "" ? message : COMPLAINT_SENT,
+    );
     await this.fetchComplains();
   }
 

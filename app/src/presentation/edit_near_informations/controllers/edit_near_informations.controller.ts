@@ -4,8 +4,8 @@ import { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import type { Registry } from "../../../infrastructure/navigation/registry";
 import { registry as appRegistry } from "../../../infrastructure/navigation/registry";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { FieldState, FormState } from "../../../infrastructure/utils/ui/form";
 import { PhoneFieldState } from "../../../infrastructure/utils/ui/phone_field";
 import { User } from "../../login/models/user";
@@ -26,7 +26,8 @@ export interface EditNearInformationsDependencies {
   api: SettingServices;
   navigator: Navigator;
   registry: Registry;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+  route: RouteScope;
 }
 
 export class EditNearInformationsController {
@@ -46,17 +47,19 @@ export class EditNearInformationsController {
 
   constructor(deps: Partial<EditNearInformationsDependencies> = {}) {
     const registry = deps.registry ?? appRegistry;
+    const route = deps.route ?? currentRoute();
     this.deps = {
       registry,
+      route,
       storage: deps.storage ?? registry.find(Storage),
-      api: deps.api ?? new SettingServices(),
+      api: deps.api ?? new SettingServices(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
-      notices: deps.notices ?? CustomSnackBar,
+      notices: deps.notices ?? route.notices,
     };
   }
 
   onInit(): void {
-    const user = startingUser(this.deps.storage, this.deps.registry);
+    const user = startingUser(this.deps.storage);
     this.user.value = user;
     this.detailsInput.value = user.emergencyContactDetails ?? "";
     this.nameInput.value = user.emergencyContactName ?? "";

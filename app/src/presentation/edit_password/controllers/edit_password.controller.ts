@@ -1,12 +1,13 @@
 import { batch, signal } from "@preact/signals-core";
-import { isSuccess, messageOf } from "../../../infrastructure/dal/services/http";
 import { SettingServices } from "../../../infrastructure/dal/services/setting_services";
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { registry } from "../../../infrastructure/navigation/registry";
-import { refusalText } from "../../../infrastructure/utils/answers";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
+import { actionFailure, readAnswer } from "../../../infrastructure/utils/answers";
+import { isObject } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { digestPassword } from "../../../infrastructure/utils/password_digest";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
+import { Texts } from "../../../infrastructure/utils/texts";
 import { FieldState, FormState } from "../../../infrastructure/utils/ui/form";
 import { validatePassword, validatePasswordConfirm } from "../../../infrastructure/utils/validators";
 
@@ -16,7 +17,8 @@ export const PASSWORD_NOT_UPDATED = "Impossible de mettre à jour votre mot de p
 export interface EditPasswordDependencies {
   storage: Storage;
   api: SettingServices;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+  route: RouteScope;
   /** The digest kept for the sign-in verified on the device; tests pass a cheaper one. */
   digest: (password: string) => Promise<string>;
 }
@@ -42,10 +44,12 @@ export class EditPasswordController {
   private readonly deps: EditPasswordDependencies;
 
   constructor(deps: Partial<EditPasswordDependencies> = {}) {
+    const route = deps.route ?? currentRoute();
     this.deps = {
+      route,
       storage: deps.storage ?? registry.find(Storage),
-      api: deps.api ?? new SettingServices(),
-      notices: deps.notices ?? CustomSnackBar,
+      api: deps.api ?? new SettingServices(route.signal),
+      notices: deps.notices ?? route.notices,
       digest: deps.digest ?? ((password) => digestPassword(password)),
     };
   }
@@ -80,14 +84,17 @@ export class EditPasswordController {
   async updatePassword(oldPassword: string, newPassword: string, confirmation: string): Promise<void> {
     const { storage, api, notices, digest } = this.deps;
     this.status.value = LoadingStatus.loading;
-    const response = await api.updatePassword({
-      confirm_password: confirmation,
-      new_password: newPassword,
-      old_password: oldPassword,
-    });
-    if (!isSuccess(response)) {
+    const answer = readAnswer(
+      await api.updatePassword({
+        confirm_password: confirmation,
+        new_password: newPassword,
+        old_password: oldPassword,
+      }),
+      { action: true },
+    );
+    if (answer.kind !== "accepted") {
       this.status.value = LoadingStatus.error;
-      notices.showSnackBarDangerWithoutTitle(refusalText(response, PASSWORD_NOT_UPDATED));
+      notices.showSnackBarDangerWithoutTitle(actionFailure(answer, PASSWORD_NOT_UPDATED));
       return;
     }
     try {
@@ -96,12 +103,15 @@ export class EditPasswordController {
     } catch {
       // The server has the new password; a remembered sign-in will refuse it until the next online one.
       this.status.value = LoadingStatus.error;
-      notices.showSnackBarDangerWithoutTitle("Une erreur s'est produite.");
+      notices.showSnackBarDangerWithoutTitle(Texts.errorOccurred);
       return;
     }
     this.status.value = LoadingStatus.completed;
     this.empty();
-    notices.showSnackBarSuccessWithoutTitle(messageOf(response) ?? PASSWORD_UPDATED);
+    const message = isObject(answer.value) ? answer.value.message : undefined;
+    notices.showSnackBarSuccessWithoutTitle(
+      typeof message === "string" && message !== "" ? message : PASSWORD_UPDATED,
+    );
   }
 
   /** Empties the three fields and hides their messages. */

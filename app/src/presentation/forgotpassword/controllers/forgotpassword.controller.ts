@@ -1,19 +1,19 @@
 import { signal } from "@preact/signals-core";
 import { ForgotPasswordServices } from "../../../infrastructure/dal/services/forgot_password_services";
-import { isSuccess } from "../../../infrastructure/dal/services/http";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { Routes } from "../../../infrastructure/navigation/routes";
-import { refusalText } from "../../../infrastructure/utils/answers";
+import { actionFailure, readAnswer } from "../../../infrastructure/utils/answers";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { FormState } from "../../../infrastructure/utils/ui/form";
 import { PhoneFieldState } from "../../../infrastructure/utils/ui/phone_field";
 
 export interface ForgotpasswordDependencies {
   api: ForgotPasswordServices;
   navigator: Navigator;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle">;
+  route: RouteScope;
 }
 
 /** First step of password recovery: the number the SMS code goes to. */
@@ -29,10 +29,12 @@ export class ForgotpasswordController {
   private readonly deps: ForgotpasswordDependencies;
 
   constructor(deps: Partial<ForgotpasswordDependencies> = {}) {
+    const route = deps.route ?? currentRoute();
     this.deps = {
-      api: deps.api ?? new ForgotPasswordServices(),
+      route,
+      api: deps.api ?? new ForgotPasswordServices(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
-      notices: deps.notices ?? CustomSnackBar,
+      notices: deps.notices ?? route.notices,
     };
   }
 
@@ -46,13 +48,13 @@ export class ForgotpasswordController {
   async save(phone: string): Promise<void> {
     const { api, navigator, notices } = this.deps;
     this.status.value = LoadingStatus.loading;
-    const response = await api.forgoPassword({ phone });
-    if (isSuccess(response)) {
+    const answer = readAnswer(await api.forgoPassword({ phone }), { action: true });
+    if (answer.kind === "accepted") {
       this.status.value = LoadingStatus.completed;
       void navigator.push(Routes.otp, { phone });
       return;
     }
     this.status.value = LoadingStatus.error;
-    notices.showSnackBarDangerWithoutTitle(refusalText(response));
+    notices.showSnackBarDangerWithoutTitle(actionFailure(answer));
   }
 }

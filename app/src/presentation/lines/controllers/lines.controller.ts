@@ -1,4 +1,12 @@
 import { batch, signal } from "@preact/signals-core";
+import {
+  arrivalTowns,
+  CONNECTION_NOTICE,
+  departureTowns,
+  fetchCatalogue,
+  matchLines,
+  nameContains,
+} from "../../../infrastructure/dal/catalogue";
 import { LinesServices } from "../../../infrastructure/dal/services/lines_services";
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
@@ -7,14 +15,6 @@ import { type Launcher, launcher } from "../../../infrastructure/platform/launch
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { TextController } from "../../../infrastructure/utils/ui/form";
-import {
-  arrivalTowns,
-  CONNECTION_NOTICE,
-  departureTowns,
-  fetchCatalogue,
-  matchLines,
-  nameContains,
-} from "../catalogue";
 import type { Lines } from "../models/lines";
 import { LineActions } from "../widgets/line_actions";
 import { SuggestionsHandle } from "../widgets/suggestions";

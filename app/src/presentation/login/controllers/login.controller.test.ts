@@ -104,33 +104,102 @@ describe("sign-in form", () => {
 });
 
 describe("sign-in verified on the device", () => {
+  let asked: unknown[];
+  let online: boolean;
+
   beforeEach(async () => {
     await storage.setData("remember", true);
     await storage.setData("email", "+2290197000000");
     await storage.setData("password", await digestPassword("voyage2026", 1000));
     await storage.setData("token_r", "kept-token");
-    server.use(http.post(api("login"), () => HttpResponse.json({ success: false, message: "server asked" })));
+    await storage.setData("user", traveler);
+    await storage.setData("bookings", '[{"id":1}]');
+    await storage.setData("lines", "[]");
+    asked = [];
+    online = true;
   });
 
-  it("restores the token put aside without asking the server", async () => {
-    const c = controller();
+  function answering(answer: () => Response) {
+    server.use(
+      http.post(api("login"), async ({ request }) => {
+        asked.push(await request.json());
+        return answer();
+      }),
+    );
+  }
+
+  function remembered(): LoginController {
+    return new LoginController({ notices, online: () => online });
+  }
+
+  it("offline, restores the token put aside without asking the server", async () => {
+    online = false;
+    answering(() => HttpResponse.json({ success: false }));
+    const c = remembered();
     fill(c, "0197000000", "voyage2026");
     await c.submit();
+    expect(asked).toEqual([]);
     expect(storage.getData("token")).toBe("kept-token");
     expect(storage.hasData("token_r")).toBe(false);
-    expect(storage.getData("remember")).toBe(false);
     expect(navigator.current.value?.name).toBe("/home");
   });
 
-  it.each([
-    ["a wrong password", "0197000000", "autre-mot"],
-    ["another phone", "0196000000", "voyage2026"],
-  ])("refuses %s on the device", async (_case, phone, password) => {
-    const c = controller();
-    fill(c, phone, password);
+  it("online, confirms the session at the server and keeps the new token", async () => {
+    answering(() => HttpResponse.json({ success: true, token: "fresh", traveler }));
+    const c = remembered();
+    c.toggleRemember();
+    fill(c, "0197000000", "voyage2026");
     await c.submit();
-    expect(notices.shown).toEqual([{ kind: "danger", message: "Téléphone ou mot de passe incorrect" }]);
+    expect(asked).toEqual([{ email: "+2290197000000", password: "voyage2026" }]);
+    expect(storage.getData("token")).toBe("fresh");
+    expect(storage.hasData("token_r")).toBe(false);
+    expect(storage.getData("bookings")).toBe('[{"id":1}]');
+    expect(navigator.current.value?.name).toBe("/home");
+  });
+
+  it("a session the server ended is not restored: its refusal shows and nobody is signed in", async () => {
+    answering(() =>
+      HttpResponse.json({ success: false, message: "Mot de passe incorrect" }, { status: 401 }),
+    );
+    const c = remembered();
+    fill(c, "0197000000", "voyage2026");
+    await c.submit();
+    expect(notices.shown).toEqual([{ kind: "danger", message: "Mot de passe incorrect" }]);
     expect(storage.hasData("token")).toBe(false);
+    expect(navigator.current.value?.name).toBe("/login");
+  });
+
+  it("online without an answer, goes on with the token put aside", async () => {
+    answering(() => HttpResponse.error());
+    const c = remembered();
+    fill(c, "0197000000", "voyage2026");
+    await c.submit();
+    expect(asked).toHaveLength(1);
+    expect(storage.getData("token")).toBe("kept-token");
+  });
+
+  it("refuses a wrong password on the device without asking the server", async () => {
+    answering(() => HttpResponse.json({ success: true, token: "x", traveler }));
+    const c = remembered();
+    fill(c, "0197000000", "autre-mot");
+    await c.submit();
+    expect(asked).toEqual([]);
+    expect(notices.shown).toEqual([{ kind: "danger", message: "Téléphone ou mot de passe incorrect" }]);
     expect(storage.getData("token_r")).toBe("kept-token");
+  });
+
+  it("another number goes to the server, and its success replaces the remembered traveller", async () => {
+    const other = { id: 8, phone: "+2290196000000", firstname: "Awa", lastname: "Dossou" };
+    answering(() => HttpResponse.json({ success: true, token: "awa-token", traveler: other }));
+    const c = remembered();
+    fill(c, "0196000000", "motdepasse");
+    await c.submit();
+    expect(asked).toEqual([{ email: "+2290196000000", password: "motdepasse" }]);
+    expect(storage.getData("token")).toBe("awa-token");
+    expect(storage.restoreUser().name).toBe("Awa Dossou");
+    for (const key of ["bookings", "token_r", "email", "password"] as const)
+      expect(storage.hasData(key)).toBe(false);
+    expect(storage.getData("remember")).toBe(false);
+    expect(storage.getData("lines")).toBe("[]");
   });
 });

@@ -1,28 +1,36 @@
 import { signal } from "@preact/signals-core";
 import { AuthenticationService } from "../../../infrastructure/dal/services/authentication_service";
-import { isSuccess, messageOf } from "../../../infrastructure/dal/services/http";
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
+import { startSession } from "../../../infrastructure/dal/session";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { Routes } from "../../../infrastructure/navigation/routes";
-import { isObject } from "../../../infrastructure/utils/json";
+import { readAnswer, refusal } from "../../../infrastructure/utils/answers";
+import { isObject, type JsonObject } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { digestPassword, verifyPassword } from "../../../infrastructure/utils/password_digest";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
+import { Texts } from "../../../infrastructure/utils/texts";
 import { FieldState, FormState } from "../../../infrastructure/utils/ui/form";
 import { PhoneFieldState } from "../../../infrastructure/utils/ui/phone_field";
 import { validatePassword } from "../../../infrastructure/utils/validators";
 import { User } from "../models/user";
 
-export const LOGIN_FAILED = "Une erreur s'est produite.";
-export const LOGIN_REFUSED_LOCALLY = "Téléphone ou mot de passe incorrect";
+export const LOGIN_FAILED = Texts.errorOccurred;
+export const LOGIN_REFUSED_LOCALLY = Texts.wrongCredentials;
 
 export interface LoginDependencies {
   storage: Storage;
   auth: AuthenticationService;
   navigator: Navigator;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle">;
+  /** Whether the phone believes it has a network (a restored session is then confirmed at the server). */
+  online: () => boolean;
+  route: RouteScope;
 }
+
+/** What a server sign-in came to. */
+type SignIn = "signed-in" | "refused" | "no-answer";
 
 export class LoginController {
   /** The phone field's number in international form, replaced at each change. */
@@ -39,11 +47,14 @@ export class LoginController {
   private readonly deps: LoginDependencies;
 
   constructor(deps: Partial<LoginDependencies> = {}) {
+    const route = deps.route ?? currentRoute();
     this.deps = {
+      route,
       storage: deps.storage ?? registry.find(Storage),
-      auth: deps.auth ?? new AuthenticationService(),
+      auth: deps.auth ?? new AuthenticationService(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
-      notices: deps.notices ?? CustomSnackBar,
+      notices: deps.notices ?? route.notices,
+      online: deps.online ?? (() => globalThis.navigator?.onLine !== false),
     };
   }
 
@@ -55,74 +66,89 @@ export class LoginController {
     this.remember.value = !this.remember.value;
   }
 
-  /** "SE CONNECTER": validate, then sign in on the device when "remember" is stored, else on the server. */
+  /**
+   * "SE CONNECTER": the number remembered on this phone is checked on the device first; any other
+   * number (somebody else, a new account) goes to the server.
+   */
   submit(): Promise<void> {
     if (this.status.value === LoadingStatus.loading) return Promise.resolve();
     if (!this.form.validate()) return Promise.resolve();
     const password = this.passwordTextController.value;
-    if (this.deps.storage.getData("remember") === true) return this.loginIsConnected(this.phone, password);
+    const { storage } = this.deps;
+    if (storage.getData("remember") === true && storage.getData("email") === this.phone) {
+      return this.loginIsConnected(this.phone, password);
+    }
     return this.login(this.phone, password);
   }
 
   async login(phone: string, password: string): Promise<void> {
-    const { storage, auth, navigator, notices } = this.deps;
     this.status.value = LoadingStatus.loading;
-    try {
-      const response = await auth.login(phone, password);
-      if (!isSuccess(response)) {
-        this.status.value = LoadingStatus.error;
-        notices.showSnackBarDangerWithoutTitle(messageOf(response) ?? LOGIN_FAILED);
-        return;
-      }
-      const body = response.body as Record<string, unknown>;
-      const user = User.fromJson(readTraveler(body.traveler));
-      const token = body.token;
-      if (typeof token !== "string" || !token) throw new Error("no token");
-      const digest = this.remember.value ? await digestPassword(password) : undefined;
-      storage.storeUser(user);
-      if (digest !== undefined) {
-        void storage.setData("email", phone);
-        void storage.setData("password", digest);
-      }
-      void storage.setData("remember", this.remember.value);
-      void storage.setData("token", token);
-      this.status.value = LoadingStatus.completed;
-      navigator.replaceAll(Routes.home);
-    } catch {
-      this.status.value = LoadingStatus.error;
-      notices.showSnackBarDangerWithoutTitle(LOGIN_FAILED);
-    }
+    const outcome = await this.signInAtServer(phone, password);
+    if (outcome === "no-answer") this.fail(LOGIN_FAILED);
   }
 
-  /** Sign-in verified on the device: restores the token put aside at sign-out, without the server. */
+  /**
+   * Sign-in verified on the device. The digest check alone would restore a token the server may
+   * have ended (a password changed on another phone), so with a network the session is confirmed
+   * by a normal sign-in with the password just typed; without one, the token put aside is restored.
+   */
   async loginIsConnected(phone: string, password: string): Promise<void> {
-    const { storage, navigator, notices } = this.deps;
+    const { storage } = this.deps;
     this.status.value = LoadingStatus.loading;
-    try {
-      const samePhone = phone === storage.getData("email");
-      const samePassword = samePhone && (await verifyPassword(password, storage.getData("password")));
-      if (!samePassword) {
-        this.status.value = LoadingStatus.error;
-        notices.showSnackBarDangerWithoutTitle(LOGIN_REFUSED_LOCALLY);
-        return;
-      }
-      const token = storage.getText("token_r");
-      if (!token) throw new Error("no token put aside");
-      void storage.setData("remember", this.remember.value);
-      void storage.setData("token", token);
-      void storage.remove("token_r");
-      this.status.value = LoadingStatus.completed;
-      navigator.replaceAll(Routes.home);
-    } catch {
-      this.status.value = LoadingStatus.error;
-      notices.showSnackBarDangerWithoutTitle(LOGIN_FAILED);
+    const matches = await verifyPassword(password, storage.getData("password"));
+    if (!this.deps.route.alive) return;
+    if (!matches) {
+      this.fail(LOGIN_REFUSED_LOCALLY);
+      return;
     }
+    const putAside = storage.getText("token_r");
+    if (this.deps.online() || !putAside) {
+      const outcome = await this.signInAtServer(phone, password);
+      if (outcome !== "no-answer") return;
+    }
+    if (!putAside || !this.deps.route.alive) {
+      this.fail(LOGIN_FAILED);
+      return;
+    }
+    await Promise.all([
+      storage.setData("remember", this.remember.value),
+      storage.setData("token", putAside),
+      storage.remove("token_r"),
+    ]);
+    this.status.value = LoadingStatus.completed;
+    this.deps.navigator.replaceAll(Routes.home);
+  }
+
+  /** Signs in at the server; a success replaces whatever session the store held. */
+  private async signInAtServer(phone: string, password: string): Promise<SignIn> {
+    const { storage, auth, navigator } = this.deps;
+    const answer = readAnswer(await auth.login(phone, password), { action: true, decode: decodeSignIn });
+    if (answer.kind === "none") return "no-answer";
+    if (answer.kind === "refused") {
+      this.fail(refusal(answer, LOGIN_FAILED));
+      return "refused";
+    }
+    const rememberedDigest = this.remember.value ? await digestPassword(password) : undefined;
+    if (!this.deps.route.alive) return "refused";
+    await startSession(storage, { ...answer.value, phone, rememberedDigest });
+    this.status.value = LoadingStatus.completed;
+    navigator.replaceAll(Routes.home);
+    return "signed-in";
+  }
+
+  private fail(message: string): void {
+    this.status.value = LoadingStatus.error;
+    this.deps.notices.showSnackBarDangerWithoutTitle(message);
   }
 }
 
-/** "traveler" arrives as an object or as a text holding its JSON. */
-function readTraveler(value: unknown): Record<string, never> {
-  const decoded: unknown = typeof value === "string" ? JSON.parse(value) : value;
-  if (!isObject(decoded)) throw new Error("unreadable traveler");
-  return decoded as Record<string, never>;
+/** The sign-in answer: a non-empty "token" and the "traveler", an object or a text holding its JSON. */
+function decodeSignIn(body: unknown): { token: string; user: User } {
+  if (!isObject(body)) throw new TypeError("not an object");
+  const token = body.token;
+  if (typeof token !== "string" || !token) throw new TypeError("no token");
+  const raw = body.traveler;
+  const traveler: unknown = typeof raw === "string" ? JSON.parse(raw) : raw;
+  if (!isObject(traveler)) throw new TypeError("unreadable traveler");
+  return { token, user: User.fromJson(traveler as JsonObject) };
 }

@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals-core";
+import { foldName } from "../../../infrastructure/dal/catalogue";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
 import {
@@ -7,7 +8,6 @@ import {
   WebDirections,
 } from "../../../infrastructure/platform/directions";
 import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
-import { foldName } from "../../lines/catalogue";
 
 export type PickState = "DEPARTURE" | "ARRIVAL";
 

@@ -78,6 +78,7 @@ describe("towns and search", () => {
 
   it("suggests the departure towns containing the text in any case, each place once", () => {
     expect(c.getSuggestions("CO").map((t) => t.name)).toEqual(["Cotonou"]);
+    expect(c.getSuggestions("COTONOU ").map((t) => t.name)).toEqual(["Cotonou"]);
     expect(c.getSuggestions("").map((t) => t.name)).toEqual(["Cotonou", "Parakou", "Abomey-Calavi"]);
     expect(c.getSuggestionsD("o").map((t) => t.name)).toEqual(["Parakou", "Natitingou", "Cotonou", "Comè"]);
   });
@@ -93,6 +94,7 @@ describe("towns and search", () => {
     ["departure only", "", "cotonou", ["Cotonou>Parakou", "Cotonou>Natitingou", "Cotonou>Comè"]],
     ["both", "PARAKOU", "ABOMEY", ["Abomey-Calavi>Parakou"]],
     ["a map code without the accent", "COME", "COTONOU", ["Cotonou>Comè"]],
+    ["the blank a phone keyboard adds", " PARAKOU ", "COTONOU ", ["Cotonou>Parakou"]],
   ])("%s", (_case, arrival, departure, expected) => {
     c.searchLines(arrival, departure);
     expect(names(c)).toEqual(expected);

@@ -1,4 +1,11 @@
 import { batch, computed, signal } from "@preact/signals-core";
+import {
+  arrivalTowns,
+  departureTowns,
+  loadCatalogue,
+  matchLines,
+  nameContains,
+} from "../../../infrastructure/dal/catalogue";
 import { LinesServices } from "../../../infrastructure/dal/services/lines_services";
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
@@ -8,7 +15,6 @@ import { type Launcher, launcher } from "../../../infrastructure/platform/launch
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { TextController } from "../../../infrastructure/utils/ui/form";
-import { arrivalTowns, departureTowns, loadCatalogue, matchLines, nameContains } from "../../lines/catalogue";
 import type { Departure } from "../../lines/models/departure";
 import type { Lines } from "../../lines/models/lines";
 import { LineActions } from "../../lines/widgets/line_actions";
@@ -69,11 +75,11 @@ export class MiddlebookingController {
   }
 
   getSuggestions(text: string): Departure[] {
-    return departureTowns(this.lines).filter((town) => nameContains(town.name, text));
+    return departureTowns(this.lines).filter((town) => nameContains(town.name, text.trim()));
   }
 
   getSuggestionsD(text: string): Departure[] {
-    return arrivalTowns(this.lines).filter((town) => nameContains(town.name, text));
+    return arrivalTowns(this.lines).filter((town) => nameContains(town.name, text.trim()));
   }
 
   chooseDeparture(town: Departure): void {
@@ -98,7 +104,8 @@ export class MiddlebookingController {
     }
     this.searchStatus.value = LoadingStatus.loading;
     batch(() => {
-      this.searchResults.value = matchLines(this.lines, departureText, arrivalText);
+      // Phone keyboards add a blank after a word: "COTONOU " is Cotonou.
+      this.searchResults.value = matchLines(this.lines, departureText.trim(), arrivalText.trim());
       this.searchStatus.value = LoadingStatus.completed;
       this.departureSuggestions.close();
       this.arrivalSuggestions.close();

@@ -1,13 +1,12 @@
 import { signal } from "@preact/signals-core";
 import { ForgotPasswordServices } from "../../../infrastructure/dal/services/forgot_password_services";
-import { isSuccess } from "../../../infrastructure/dal/services/http";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { Routes } from "../../../infrastructure/navigation/routes";
-import { refusalText } from "../../../infrastructure/utils/answers";
+import { actionFailure, readAnswer } from "../../../infrastructure/utils/answers";
 import { isObject } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { PinCodeState } from "../../../infrastructure/utils/ui/pin_code_field";
 
 export const CODE_LENGTH = 5;
@@ -15,7 +14,8 @@ export const CODE_LENGTH = 5;
 export interface OtpDependencies {
   api: ForgotPasswordServices;
   navigator: Navigator;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle">;
+  route: RouteScope;
 }
 
 /** The code entry of password recovery: the code is checked by the server with the new password. */
@@ -29,10 +29,12 @@ export class OtpController {
   private readonly deps: OtpDependencies;
 
   constructor(deps: Partial<OtpDependencies> = {}) {
+    const route = deps.route ?? currentRoute();
     this.deps = {
-      api: deps.api ?? new ForgotPasswordServices(),
+      route,
+      api: deps.api ?? new ForgotPasswordServices(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
-      notices: deps.notices ?? CustomSnackBar,
+      notices: deps.notices ?? route.notices,
     };
   }
 
@@ -50,8 +52,8 @@ export class OtpController {
     if (this.status.value === LoadingStatus.loading) return;
     const { api, notices } = this.deps;
     this.status.value = LoadingStatus.loading;
-    const response = await api.forgoPassword({ phone });
-    if (isSuccess(response)) {
+    const answer = readAnswer(await api.forgoPassword({ phone }), { action: true });
+    if (answer.kind === "accepted") {
       // The boxes may still hold the previous code: the first digit typed over it would otherwise
       // complete a mix of both codes at once and spend one of the tries.
       this.codeTextController.clear();
@@ -59,6 +61,6 @@ export class OtpController {
       return;
     }
     this.status.value = LoadingStatus.error;
-    notices.showSnackBarDangerWithoutTitle(refusalText(response));
+    notices.showSnackBarDangerWithoutTitle(actionFailure(answer));
   }
 }

@@ -1,13 +1,12 @@
 import { computed, signal } from "@preact/signals-core";
 import { AuthenticationService } from "../../../infrastructure/dal/services/authentication_service";
-import { type ApiResponse, isSuccess, messageOf } from "../../../infrastructure/dal/services/http";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { Routes } from "../../../infrastructure/navigation/routes";
-import { REQUEST_FAILED, refusalText, textForm } from "../../../infrastructure/utils/answers";
+import { type Answer, actionFailure, readAnswer, textForm } from "../../../infrastructure/utils/answers";
 import { isObject } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { FieldState, FormState } from "../../../infrastructure/utils/ui/form";
 import { PhoneFieldState } from "../../../infrastructure/utils/ui/phone_field";
 import {
@@ -21,7 +20,8 @@ export const REGISTERED = "Inscription effectuée. Connectez-vous pour continuer
 export interface RegisterDependencies {
   auth: AuthenticationService;
   navigator: Navigator;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+  route: RouteScope;
 }
 
 export class RegisterController {
@@ -61,10 +61,12 @@ export class RegisterController {
   private readonly deps: RegisterDependencies;
 
   constructor(deps: Partial<RegisterDependencies> = {}) {
+    const route = deps.route ?? currentRoute();
     this.deps = {
-      auth: deps.auth ?? new AuthenticationService(),
+      route,
+      auth: deps.auth ?? new AuthenticationService(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
-      notices: deps.notices ?? CustomSnackBar,
+      notices: deps.notices ?? route.notices,
     };
   }
 
@@ -107,26 +109,33 @@ export class RegisterController {
   async register(form: Readonly<Record<string, string>>): Promise<void> {
     const { auth, navigator, notices } = this.deps;
     this.status.value = LoadingStatus.loading;
-    const response = await auth.register(form);
-    if (isSuccess(response)) {
+    const answer = readAnswer(await auth.register(form), { action: true });
+    if (answer.kind === "accepted") {
       this.status.value = LoadingStatus.completed;
+      // The notice first: it belongs to this route, which the replace ends.
+      notices.showSnackBarSuccessWithoutTitle(refusalMessage(answer.value) ?? REGISTERED);
       navigator.replaceAll(Routes.login);
-      notices.showSnackBarSuccessWithoutTitle(messageOf(response) ?? REGISTERED);
       return;
     }
     this.status.value = LoadingStatus.error;
-    notices.showSnackBarDangerWithoutTitle(refusalOf(response));
+    notices.showSnackBarDangerWithoutTitle(refusalOf(answer));
   }
 }
 
 /** The first refused field's messages when the answer lists them, else its "message". */
-function refusalOf(response: ApiResponse): string {
-  const body = response.body;
-  if (response.statusCode === undefined || !isObject(body)) return REQUEST_FAILED;
-  const errors = body.errors;
-  if (isObject(errors)) {
-    const first = Object.values(errors)[0];
-    if (first !== undefined) return textForm(first);
+function refusalOf(answer: Answer<unknown>): string {
+  if (answer.kind === "refused" && isObject(answer.body)) {
+    const errors = answer.body.errors;
+    if (isObject(errors)) {
+      const first = Object.values(errors)[0];
+      if (first !== undefined) return textForm(first);
+    }
   }
-  return refusalText(response);
+  return actionFailure(answer);
+}
+
+/** The non-empty "message" of an answer body. */
+function refusalMessage(body: unknown): string | undefined {
+  if (!isObject(body)) return undefined;
+  return typeof body.message === "string" && body.message !== "" ? body.message : undefined;
 }

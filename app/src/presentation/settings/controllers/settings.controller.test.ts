@@ -25,9 +25,7 @@ beforeEach(() => {
 });
 
 function controller(extra: Partial<ConstructorParameters<typeof SettingsController>[0]> = {}) {
-  const c = new SettingsController({ notices, device: { isIos: false }, ...extra });
-  c.onInit();
-  return c;
+  return new SettingsController({ notices, device: { isIos: false }, ...extra });
 }
 
 async function signedIn(remember: boolean) {

@@ -1,10 +1,12 @@
+import type { ReadonlySignal } from "@preact/signals-core";
 import { computed, signal } from "@preact/signals-core";
-import { isSuccess, messageOf } from "../../../infrastructure/dal/services/http";
 import { SettingServices } from "../../../infrastructure/dal/services/setting_services";
-import { Storage } from "../../../infrastructure/dal/services/storage/storage";
+import { Storage, userCopy } from "../../../infrastructure/dal/services/storage/storage";
+import { endSession } from "../../../infrastructure/dal/session";
 import { routeTable } from "../../../infrastructure/navigation/nav";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { Routes } from "../../../infrastructure/navigation/routes";
 import type { DeviceInfo } from "../../../infrastructure/platform/device";
 import { detectDevice } from "../../../infrastructure/platform/device";
@@ -12,13 +14,14 @@ import type { Launcher } from "../../../infrastructure/platform/launcher";
 import { launcher } from "../../../infrastructure/platform/launcher";
 import type { Sharer } from "../../../infrastructure/platform/share";
 import { sharer } from "../../../infrastructure/platform/share";
+import { readAnswer, refusal } from "../../../infrastructure/utils/answers";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
+import { Texts } from "../../../infrastructure/utils/texts";
 import { FieldState } from "../../../infrastructure/utils/ui/form";
 import { settings } from "../../../settings";
-import { User } from "../../login/models/user";
+import type { User } from "../../login/models/user";
 
-export const DELETE_FAILED = "Vérifiez votre connexion internet et réessayez";
+export const DELETE_FAILED = Texts.checkConnection;
 export const SHARE_COPIED = "Lien de l'application copié : collez-le pour le partager.";
 
 /** The deletion dialog's password rule (its own texts, not the sign-in's). */
@@ -43,7 +46,8 @@ export interface SettingsDependencies {
   storage: Storage;
   api: SettingServices;
   navigator: Navigator;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+  route: RouteScope;
   launcher: Launcher;
   sharer: Sharer;
   device: DeviceInfo;
@@ -58,7 +62,8 @@ export interface SettingsOverlayContent {
 }
 
 export class SettingsController {
-  readonly user = signal(new User());
+  /** The signed-in traveller as stored: a profile saved elsewhere shows here at once. */
+  readonly user: ReadonlySignal<User>;
   readonly phoneText = computed(() => formatPhone(this.user.value.phone));
   readonly passwordInput = new FieldState(validateDeletePassword);
   /** Identifies the deletion dialog's form. */
@@ -71,11 +76,13 @@ export class SettingsController {
   private readonly deps: SettingsDependencies;
 
   constructor(deps: Partial<SettingsDependencies> = {}) {
+    const route = deps.route ?? currentRoute();
     this.deps = {
+      route,
       storage: deps.storage ?? registry.find(Storage),
-      api: deps.api ?? new SettingServices(),
+      api: deps.api ?? new SettingServices(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
-      notices: deps.notices ?? CustomSnackBar,
+      notices: deps.notices ?? route.notices,
       launcher: deps.launcher ?? launcher,
       sharer: deps.sharer ?? sharer(),
       device: deps.device ?? detectDevice(),
@@ -84,10 +91,7 @@ export class SettingsController {
     // The running system is asked once.
     this.storeLink = this.deps.device.isIos ? settings.storeLinks.ios : settings.storeLinks.android;
     this.shareText = shareTextFor(this.deps.device);
-  }
-
-  onInit(): void {
-    this.user.value = this.deps.storage.restoreUser();
+    this.user = this.deps.storage.copy(userCopy);
   }
 
   /** Opens an entry's screen; a screen not shipped in this build is not offered a crash. */
@@ -101,19 +105,15 @@ export class SettingsController {
     return this.deps.storage.getData("remember") === true ? this.logoutIsConnected() : this.logout();
   }
 
-  async logout(): Promise<void> {
-    const done = this.deps.storage.clearData();
+  /** The screens go first, so that none of their pending answers is stored after the store is emptied. */
+  logout(): Promise<void> {
     this.deps.navigator.replaceAll(Routes.login);
-    await done;
+    return this.deps.storage.clearData();
   }
 
-  async logoutIsConnected(): Promise<void> {
-    const { storage, navigator } = this.deps;
-    const token = storage.getText("token");
-    const saved = token !== undefined ? storage.setData("token_r", token) : Promise.resolve();
-    const removed = storage.remove("token");
-    navigator.replaceAll(Routes.login);
-    await Promise.all([saved, removed]);
+  logoutIsConnected(): Promise<void> {
+    this.deps.navigator.replaceAll(Routes.login);
+    return endSession(this.deps.storage);
   }
 
   async share(): Promise<void> {
@@ -125,7 +125,7 @@ export class SettingsController {
   }
 
   openAbout(): void {
-    void this.deps.navigator.showDialog({ kind: "about", controller: this });
+    void this.deps.route.showDialog({ kind: "about", controller: this });
   }
 
   // The about box's links; one that cannot be opened is not reported.
@@ -158,7 +158,7 @@ export class SettingsController {
       if (this.deleteStatus.value !== LoadingStatus.loading) navigator.back();
       return true;
     });
-    void navigator
+    void this.deps.route
       .showDialog({ kind: "delete-account", controller: this }, { dismissible: false })
       .then(release);
   }
@@ -179,17 +179,24 @@ export class SettingsController {
   async deleteAccount(): Promise<void> {
     const { api, storage, navigator, notices } = this.deps;
     this.deleteStatus.value = LoadingStatus.loading;
-    const response = await api.deleteAccount({ password: this.passwordInput.value });
-    if (isSuccess(response)) {
-      const cleared = storage.clearData();
-      navigator.replaceAll(Routes.login);
-      this.deleteStatus.value = LoadingStatus.completed;
-      await cleared;
-      return;
+    const answer = readAnswer(await api.deleteAccount({ password: this.passwordInput.value }), {
+      action: true,
+    });
+    switch (answer.kind) {
+      case "accepted": {
+        navigator.replaceAll(Routes.login);
+        this.deleteStatus.value = LoadingStatus.completed;
+        await storage.clearData();
+        return;
+      }
+      case "refused":
+        this.deleteStatus.value = LoadingStatus.error;
+        notices.showSnackBarDangerWithoutTitle(refusal(answer, DELETE_FAILED));
+        return;
+      case "none":
+        this.deleteStatus.value = LoadingStatus.error;
+        notices.showSnackBarDangerWithoutTitle(DELETE_FAILED);
+        return;
     }
-    this.deleteStatus.value = LoadingStatus.error;
-    notices.showSnackBarDangerWithoutTitle(
-      response.statusCode === undefined ? DELETE_FAILED : (messageOf(response) ?? DELETE_FAILED),
-    );
   }
 }

@@ -1,17 +1,14 @@
 import type { Signal } from "@preact/signals-core";
-import type { ApiResponse } from "../../../infrastructure/dal/services/http";
-import { isSuccess, messageOf } from "../../../infrastructure/dal/services/http";
 import type { SettingServices } from "../../../infrastructure/dal/services/setting_services";
 import type { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import type { Navigator } from "../../../infrastructure/navigation/navigator";
-import type { Registry } from "../../../infrastructure/navigation/registry";
+import type { Notices, RouteScope } from "../../../infrastructure/navigation/route_scope";
+import { readAnswer, refusal } from "../../../infrastructure/utils/answers";
 import { asObject } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { normalisePhone, splitInternational } from "../../../infrastructure/utils/phone";
-import type { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import type { PhoneFieldState } from "../../../infrastructure/utils/ui/phone_field";
 import { User } from "../../login/models/user";
-import { SettingsController } from "../../settings/controllers/settings.controller";
 
 /** What "users/update" sends; the screens send the whole profile, changed or not. */
 export type ProfileValues = Pick<
@@ -50,29 +47,18 @@ function fullNameOf(firstname: string | undefined, lastname: string | undefined)
   return `${firstname ?? ""} ${lastname ?? ""}`;
 }
 
-/** "traveler" of a successful answer, an object or a text holding one; throws when unreadable. */
-export function travelerOf(response: ApiResponse): User {
-  const body = asObject(response.body, "answer");
-  const traveler: unknown = typeof body.traveler === "string" ? JSON.parse(body.traveler) : body.traveler;
-  return User.fromJson(asObject(traveler, "traveler"));
+/** The answer of "users/update": its "message" and its "traveler", an object or a text holding one. */
+export function decodeProfileAnswer(body: unknown): { traveler: User; message: string | undefined } {
+  const answer = asObject(body, "answer");
+  const raw = answer.traveler;
+  const traveler: unknown = typeof raw === "string" ? JSON.parse(raw) : raw;
+  const message = typeof answer.message === "string" && answer.message !== "" ? answer.message : undefined;
+  return { traveler: User.fromJson(asObject(traveler, "traveler")), message };
 }
 
-/**
- * Stores the updated traveller and hands the stored copy to the settings screen (when it is open),
- * so its header shows the change. Returns the stored copy.
- */
-export function storeUpdatedUser(storage: Storage, registry: Registry, user: User): User {
-  storage.storeUser(user);
-  const stored = storage.restoreUser();
-  if (registry.isRegistered(SettingsController)) registry.find(SettingsController).user.value = stored;
-  return stored;
-}
-
-/** The user the editing screens start from: the settings screen's, else the stored one. */
-export function startingUser(storage: Storage, registry: Registry): User {
-  return registry.isRegistered(SettingsController)
-    ? registry.find(SettingsController).user.value
-    : storage.restoreUser();
+/** The user the editing screens start from: the one stored (the settings screen shows the same). */
+export function startingUser(storage: Storage): User {
+  return storage.restoreUser();
 }
 
 /**
@@ -90,9 +76,9 @@ export function startPhoneField(field: PhoneFieldState, number: string | undefin
 export interface ProfileSaveDependencies {
   api: Pick<SettingServices, "updateUser">;
   storage: Storage;
-  registry: Registry;
-  navigator: Pick<Navigator, "back">;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+  navigator: Pick<Navigator, "back" | "close">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+  route: RouteScope;
 }
 
 /** The notices of one editing screen: success without a message, refusal without one, no answer. */
@@ -105,8 +91,9 @@ export interface ProfileSaveTexts {
 /**
  * Sends "users/update" while `status` is loading. No answer, a refusal or an unreadable traveller
  * shows its notice and leaves the screen open with `status` error. Otherwise the returned traveller is
- * stored (`storeUpdatedUser`), `saved` gets the stored copy and the traveller as returned, and the
- * screen closes with the answer's message.
+ * stored (every screen that shows the user follows the store), `saved` gets the stored copy and the
+ * traveller as returned, and the screen itself closes with the answer's message, even when a dialog
+ * is open over it at that moment.
  */
 export async function saveProfile(
   deps: ProfileSaveDependencies,
@@ -115,23 +102,25 @@ export async function saveProfile(
   texts: ProfileSaveTexts,
   saved: (stored: User, returned: User) => void,
 ): Promise<void> {
-  const { api, storage, registry, navigator, notices } = deps;
+  const { api, storage, navigator, notices, route } = deps;
   const fail = (message: string) => {
     status.value = LoadingStatus.error;
     notices.showSnackBarDangerWithoutTitle(message);
   };
   status.value = LoadingStatus.loading;
-  const response = await api.updateUser(form);
-  if (response.statusCode === undefined) return fail(texts.failed);
-  if (!isSuccess(response)) return fail(messageOf(response) ?? texts.refused);
-  let returned: User;
-  try {
-    returned = travelerOf(response);
-  } catch {
-    return fail(texts.failed);
+  const answer = readAnswer(await api.updateUser(form), { action: true, decode: decodeProfileAnswer });
+  switch (answer.kind) {
+    case "none":
+      return fail(texts.failed);
+    case "refused":
+      return fail(refusal(answer, texts.refused));
+    case "accepted": {
+      storage.storeUser(answer.value.traveler);
+      saved(storage.restoreUser(), answer.value.traveler);
+      status.value = LoadingStatus.completed;
+      // Shown before the route goes: its notices end with it, this one outlives it on purpose.
+      notices.showSnackBarSuccessWithoutTitle(answer.value.message ?? texts.done);
+      if (!route.entry || !navigator.close(route.entry)) navigator.back();
+    }
   }
-  saved(storeUpdatedUser(storage, registry, returned), returned);
-  status.value = LoadingStatus.completed;
-  navigator.back();
-  notices.showSnackBarSuccessWithoutTitle(messageOf(response) ?? texts.done);
 }

@@ -113,6 +113,34 @@ describe("profile editing", () => {
     expect(storage.hasData("email")).toBe(false);
   });
 
+  it.each([
+    ["the abandon dialog", (c: UserUpdateController) => void c.leave()],
+    ["the photo dialog", (c: UserUpdateController) => c.openSourceDialog()],
+  ])(
+    "a save that succeeds while %s is open leaves the screen, not only the dialog",
+    async (_case, openDialog) => {
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      server.use(
+        http.post(api("users/update"), async () => {
+          await answered;
+          return HttpResponse.json({ success: true, traveler });
+        }),
+      );
+      const c = controller();
+      const saving = c.submit();
+      openDialog(c);
+      expect(navigator.isDialogOpen.value).toBe(true);
+      answer();
+      await saving;
+      expect(navigator.current.value?.name).toBe("/settings");
+      expect(navigator.overlays.value).toEqual([]);
+      expect(notices.shown).toEqual([{ kind: "success", message: "Profil mise à jour avec succès" }]);
+    },
+  );
+
   it("reads a traveller sent as JSON text and moves the remembered identifier to the new number", async () => {
     await storage.setData("email", "+2290197000000");
     acceptUpdate((form) => ({

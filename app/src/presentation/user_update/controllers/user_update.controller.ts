@@ -4,12 +4,12 @@ import { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import type { Registry } from "../../../infrastructure/navigation/registry";
 import { registry as appRegistry } from "../../../infrastructure/navigation/registry";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { Routes } from "../../../infrastructure/navigation/routes";
 import type { ImagePicker, ImageSource } from "../../../infrastructure/platform/image_picker";
 import { imagePicker } from "../../../infrastructure/platform/image_picker";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import type { CountryCode } from "../../../infrastructure/utils/phone";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { FieldState, FormState } from "../../../infrastructure/utils/ui/form";
 import { PhoneFieldState } from "../../../infrastructure/utils/ui/phone_field";
 import { validateRequired } from "../../../infrastructure/utils/validators";
@@ -30,7 +30,8 @@ export interface UserUpdateDependencies {
   api: SettingServices;
   navigator: Navigator;
   registry: Registry;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+  route: RouteScope;
   picker: ImagePicker;
   /** Object URLs for the preview of a picked file. */
   previews: { create(file: File): string; revoke(url: string): void };
@@ -76,12 +77,14 @@ export class UserUpdateController {
 
   constructor(deps: Partial<UserUpdateDependencies> = {}) {
     const registry = deps.registry ?? appRegistry;
+    const route = deps.route ?? currentRoute();
     this.deps = {
       registry,
+      route,
       storage: deps.storage ?? registry.find(Storage),
-      api: deps.api ?? new SettingServices(),
+      api: deps.api ?? new SettingServices(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
-      notices: deps.notices ?? CustomSnackBar,
+      notices: deps.notices ?? route.notices,
       picker: deps.picker ?? imagePicker(),
       previews: deps.previews ?? {
         create: (f) => URL.createObjectURL(f),
@@ -91,8 +94,8 @@ export class UserUpdateController {
   }
 
   onInit(): void {
-    const { storage, registry, navigator } = this.deps;
-    const user = startingUser(storage, registry);
+    const { storage, navigator } = this.deps;
+    const user = startingUser(storage);
     this.user.value = user;
     this.firstnameInput.value = user.firstname ?? "";
     this.lastnameInput.value = user.lastname ?? "";
@@ -115,7 +118,7 @@ export class UserUpdateController {
   }
 
   openSourceDialog(): void {
-    void this.deps.navigator.showDialog({ kind: "image-source", controller: this });
+    void this.deps.route.showDialog({ kind: "image-source", controller: this });
   }
 
   pickImageFromCamera(): Promise<void> {
@@ -129,7 +132,7 @@ export class UserUpdateController {
   /** The close icon and the back action: "Abandonner les modifications". */
   async leave(): Promise<void> {
     const { navigator } = this.deps;
-    const quit = await navigator.showDialog({ kind: "abandon-changes", controller: this });
+    const quit = await this.deps.route.showDialog({ kind: "abandon-changes", controller: this });
     if (quit !== true) return;
     this.forgetImage();
     navigator.back();

@@ -1,7 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { computed } from "@preact/signals-core";
+import { describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../../../../../test/fakes";
 import { WebKeyValueStore } from "../../../platform/kv_store";
-import { Storage } from "./storage";
+import { Storage, storedCopy } from "./storage";
 
 describe("Storage", () => {
   it("serves writes at once and keeps the four value kinds across a restart", async () => {
@@ -43,6 +44,63 @@ describe("Storage", () => {
     await storage.clearData();
     const user = storage.restoreUser();
     expect(Object.values(user.toJson()).every((v) => v === null)).toBe(true);
+  });
+});
+
+describe("Storage copies as observable values", () => {
+  const countCopy = storedCopy("bookings", (raw) => {
+    decodes();
+    return typeof raw === "string" ? (JSON.parse(raw) as unknown[]).length : 0;
+  });
+  const decodes = vi.fn();
+
+  it("decodes once per change however many readers, and follows writes, removals and clears", async () => {
+    decodes.mockClear();
+    const storage = new Storage(new MemoryStore());
+    const a = computed(() => storage.copy(countCopy).value);
+    const b = computed(() => storage.copy(countCopy).value * 10);
+    expect([a.value, b.value]).toEqual([0, 0]);
+    void storage.setData("bookings", "[1,2]");
+    expect([a.value, b.value]).toEqual([2, 20]);
+    expect(decodes).toHaveBeenCalledTimes(2);
+    await storage.remove("bookings");
+    expect(a.value).toBe(0);
+    void storage.setData("bookings", "[1]");
+    await storage.clearData();
+    expect(b.value).toBe(0);
+  });
+
+  it("follows the writes and the clear of another tab", async () => {
+    const backend = new MemoryBackend();
+    const events = new EventTarget();
+    const storage = new Storage(new WebKeyValueStore(backend, events as unknown as Window));
+    await storage.initStorage();
+    const token = storage.watch("token");
+    const otherTab = (key: string | null, newValue: string | null) => {
+      if (key === null) backend.clear();
+      else if (newValue === null) backend.removeItem(key);
+      else backend.setItem(key, newValue);
+      events.dispatchEvent(Object.assign(new Event("storage"), { key, newValue, storageArea: backend }));
+    };
+    otherTab("zv:token", JSON.stringify("abc"));
+    expect(token.value).toBe("abc");
+    expect(storage.getData("token")).toBe("abc");
+    otherTab("zv:token", null);
+    expect(token.value).toBeUndefined();
+    otherTab("zv:bookings", JSON.stringify("[1,2,3]"));
+    expect(storage.copy(countCopy).value).toBe(3);
+    otherTab(null, null);
+    expect(storage.copy(countCopy).value).toBe(0);
+    expect(storage.hasData("bookings")).toBe(false);
+  });
+
+  it("keeps a traveller's list only while somebody is signed in", async () => {
+    const storage = new Storage(new MemoryStore());
+    expect(storage.keepCopy("bookings", "[1]")).toBe(false);
+    expect(storage.keepCopy("lines", "[]")).toBe(true);
+    await storage.setData("token", "t");
+    expect(storage.keepCopy("bookings", "[1]")).toBe(true);
+    expect(storage.getData("bookings")).toBe("[1]");
   });
 });
 

@@ -1,3 +1,14 @@
+/**
+ * The one store of the app, reached through the registry. Reads are served from memory.
+ *
+ * Reading a stored copy from a controller: declare the copy once in `dal/` with `storedCopy(key,
+ * decode)` and read it with `storage.copy(thatCopy)`: a `ReadonlySignal` decoded once per change,
+ * shared by every reader, that follows writes of this tab and of the others. Derive what a screen
+ * shows with `computed(() => storage.copy(bookingsCopy).value ...)`; never keep a private copy.
+ * Write a traveller's list with `keepCopy(key, text)` after a 200 answer (see dal/stored_copies.ts).
+ */
+import type { ReadonlySignal, Signal } from "@preact/signals-core";
+import { batch, computed, signal } from "@preact/signals-core";
 import { User } from "../../../../presentation/login/models/user";
 import type { KeyValueStore, StoredValue } from "../../../platform/kv_store";
 import { WebKeyValueStore } from "../../../platform/kv_store";
@@ -24,22 +35,75 @@ export type StorageKey =
 
 export type StorageValue = StoredValue;
 
-/** The one store of the app, reached through the registry. Reads are served from memory. */
+/**
+ * The keys that belong to the traveller who signed in: a sign-in as somebody else starts without
+ * them. The catalogue, the agencies and the position flag describe the company or the phone.
+ */
+export const TRAVELLER_KEYS: readonly StorageKey[] = [
+  "token",
+  "token_r",
+  "user",
+  "remember",
+  "email",
+  "password",
+  "bookings",
+  "complains",
+  "dashboard",
+  "news",
+  "loyalty",
+  "notifications",
+  "packages_sent",
+  "packages_received",
+];
+
+/** The traveller's list copies: written only while a traveller is signed in (see `keepCopy`). */
+const TRAVELLER_COPIES: ReadonlySet<StorageKey> = new Set(TRAVELLER_KEYS.slice(6));
+
+/** How a stored value becomes what screens read; declared once per key with `storedCopy`. */
+export interface StoredCopy<T> {
+  readonly key: StorageKey;
+  /** Gets the raw stored value (undefined when absent); must not throw. */
+  readonly decode: (raw: StorageValue | undefined) => T;
+}
+
+export function storedCopy<T>(key: StorageKey, decode: (raw: StorageValue | undefined) => T): StoredCopy<T> {
+  return { key, decode };
+}
+
 export class Storage {
   readonly box: KeyValueStore;
+  private readonly raw = new Map<StorageKey, Signal<StorageValue | undefined>>();
+  private readonly decoded = new Map<StoredCopy<unknown>, ReadonlySignal<unknown>>();
 
   constructor(box: KeyValueStore = new WebKeyValueStore()) {
     this.box = box;
+    box.subscribe?.((key) => {
+      if (key === null) this.touchAll();
+      else this.touch(key as StorageKey);
+    });
   }
 
-  initStorage(): Promise<void> {
-    return this.box.load();
+  async initStorage(): Promise<void> {
+    await this.box.load();
+    this.touchAll();
   }
 
   /** Visible at once; the returned promise settles when the value is saved (nobody waits for it). */
   setData(key: StorageKey, value: StorageValue): Promise<void> {
-    if (value === null || value === undefined) return this.box.erase(key);
-    return this.box.write(key, value);
+    const saved = value === null || value === undefined ? this.box.erase(key) : this.box.write(key, value);
+    this.touch(key);
+    return saved;
+  }
+
+  /**
+   * Writes a traveller's list copy (the JSON text of a 200 answer). Dropped while nobody is signed
+   * in: an answer that arrives after a sign-out, here or in another tab, must not bring the
+   * signed-out traveller's list back.
+   */
+  keepCopy(key: StorageKey, text: string): boolean {
+    if (TRAVELLER_COPIES.has(key) && !this.hasData("token")) return false;
+    void this.setData(key, text);
+    return true;
   }
 
   getData(key: StorageKey): StorageValue | undefined {
@@ -58,11 +122,41 @@ export class Storage {
   }
 
   remove(key: StorageKey): Promise<void> {
-    return this.box.erase(key);
+    const saved = this.box.erase(key);
+    this.touch(key);
+    return saved;
   }
 
   clearData(): Promise<void> {
-    return this.box.eraseAll();
+    const saved = this.box.eraseAll();
+    this.touchAll();
+    return saved;
+  }
+
+  /** Removes every key that belongs to the signed-in (or remembered) traveller. */
+  forgetTraveller(): Promise<void> {
+    return batch(() => Promise.all(TRAVELLER_KEYS.map((key) => this.remove(key)))).then(() => {});
+  }
+
+  /** The raw value under `key` as an observable value; it follows every write, here or in other tabs. */
+  watch(key: StorageKey): ReadonlySignal<StorageValue | undefined> {
+    let value = this.raw.get(key);
+    if (!value) {
+      value = signal(this.getData(key));
+      this.raw.set(key, value);
+    }
+    return value;
+  }
+
+  /** The decoded copy, one shared signal per declaration: decoded once per change of the key. */
+  copy<T>(declaration: StoredCopy<T>): ReadonlySignal<T> {
+    let value = this.decoded.get(declaration as StoredCopy<unknown>) as ReadonlySignal<T> | undefined;
+    if (!value) {
+      const raw = this.watch(declaration.key);
+      value = computed(() => declaration.decode(raw.value));
+      this.decoded.set(declaration as StoredCopy<unknown>, value);
+    }
+    return value;
   }
 
   storeUser(user: User): void {
@@ -70,12 +164,30 @@ export class Storage {
   }
 
   restoreUser(): User {
-    const stored = this.getData("user");
-    const json = stored && typeof stored === "object" && !Array.isArray(stored) ? stored : {};
-    try {
-      return User.fromJson(json);
-    } catch {
-      return User.fromJson({});
-    }
+    return decodeUser(this.getData("user"));
+  }
+
+  private touch(key: StorageKey): void {
+    const value = this.raw.get(key);
+    if (value) value.value = this.getData(key);
+  }
+
+  private touchAll(): void {
+    batch(() => {
+      for (const key of this.raw.keys()) this.touch(key);
+    });
   }
 }
+
+/** The stored user, or an empty one when none (or nothing readable) is stored. */
+export function decodeUser(stored: StorageValue | undefined): User {
+  const json = stored && typeof stored === "object" && !Array.isArray(stored) ? stored : {};
+  try {
+    return User.fromJson(json);
+  } catch {
+    return User.fromJson({});
+  }
+}
+
+/** The signed-in user as a stored copy. */
+export const userCopy: StoredCopy<User> = storedCopy("user", decodeUser);

@@ -1,0 +1,27 @@
+/**
+ * The traveller's list copies as observable values, declared once per key. A screen reads one with
+ * `storage.copy(bookingsCopy)` (or derives from it with `computed`), and its controller writes the
+ * key with `storage.keepCopy(key, JSON.stringify(answer.raw))` after an accepted answer whose body
+ * decoded whole: a list with one bad record is refused, never stored half-read.
+ */
+import { Bookings } from "../../presentation/booking/models/bookings";
+import { Complains } from "../../presentation/complaints/models/complains";
+import { asObject, decodeStoredList, type JsonObject } from "../utils/json";
+import type { StorageKey, StoredCopy } from "./services/storage/storage";
+import { storedCopy } from "./services/storage/storage";
+
+/** A stored JSON list text decoded record by record; empty when absent or when any record is unreadable. */
+export function listCopy<T>(key: StorageKey, decode: (item: JsonObject) => T): StoredCopy<readonly T[]> {
+  return storedCopy(key, (raw) => decodeStoredList(raw, decode) ?? []);
+}
+
+/** The decoder an answer reader takes for a list body: all records or a throw. */
+export function listDecoder<T>(decode: (item: JsonObject) => T): (body: unknown) => T[] {
+  return (body) => {
+    if (!Array.isArray(body)) throw new TypeError("the answer is not a list");
+    return body.map((item) => decode(asObject(item)));
+  };
+}
+
+export const bookingsCopy = listCopy("bookings", Bookings.fromJson);
+export const complainsCopy = listCopy("complains", Complains.fromJson);

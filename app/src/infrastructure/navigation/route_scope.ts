@@ -1,0 +1,83 @@
+/**
+ * A controller's route lifetime. Every controller takes one when it is created:
+ *
+ * ```ts
+ * constructor(deps: Partial<FooDependencies> = {}) {
+ *   const route = deps.route ?? currentRoute();
+ *   this.deps = {
+ *     route,
+ *     api: deps.api ?? new FooServices(route.signal), // requests end with the route
+ *     notices: deps.notices ?? route.notices,           // notices asked for after it are dropped
+ *   };
+ * }
+ * // dialogs and sheets: route.showDialog(content) — never shown once the route is gone
+ * ```
+ *
+ * `currentRoute()` is the route whose screen is creating the controller (the registry creates it
+ * while the screen is built), else the top route; without a navigator (unit tests) it is a route
+ * that never ends.
+ */
+import { CustomSnackBar } from "../utils/ui/custom_snack_bar";
+import type { OverlayOptions, RouteEntry } from "./navigator";
+import { Navigator } from "./navigator";
+import { registry } from "./registry";
+
+/** The notices a controller shows (the red and green notices of `CustomSnackBar`). */
+export type Notices = typeof CustomSnackBar;
+
+export class RouteScope {
+  /** Aborted when the route leaves the stack. Hand it to the API groups. */
+  readonly signal: AbortSignal;
+  /** Notices that are shown only while the route lives (one shown already stays its 3 seconds). */
+  readonly notices: Notices;
+
+  constructor(
+    readonly entry: RouteEntry | undefined,
+    private readonly navigator: Navigator | undefined,
+    notices: Notices = CustomSnackBar,
+  ) {
+    this.signal = entry?.signal ?? new AbortController().signal;
+    const live = () => !this.signal.aborted;
+    this.notices = {
+      showSnackBarDangerWithoutTitle: (message) => {
+        if (live()) notices.showSnackBarDangerWithoutTitle(message);
+      },
+      showSnackBarSuccessWithoutTitle: (message) => {
+        if (live()) notices.showSnackBarSuccessWithoutTitle(message);
+      },
+      closeAllSnackbars: () => {
+        if (live()) notices.closeAllSnackbars();
+      },
+    };
+  }
+
+  /** Whether the route still lives. */
+  get alive(): boolean {
+    return !this.signal.aborted;
+  }
+
+  /** A dialog above this route; resolves undefined without showing once the route is gone. */
+  showDialog<T = unknown>(
+    content: unknown,
+    options: Omit<OverlayOptions, "route"> = {},
+  ): Promise<T | undefined> {
+    if (!this.alive || !this.navigator) return Promise.resolve(undefined);
+    return this.navigator.showDialog<T>(content, { ...options, route: this.entry });
+  }
+
+  /** A bottom sheet above this route, under the same rule. */
+  showSheet<T = unknown>(
+    content: unknown,
+    options: Omit<OverlayOptions, "route"> = {},
+  ): Promise<T | undefined> {
+    if (!this.alive || !this.navigator) return Promise.resolve(undefined);
+    return this.navigator.showSheet<T>(content, { ...options, route: this.entry });
+  }
+}
+
+/** The route a controller being created belongs to (see the file's note). */
+export function currentRoute(): RouteScope {
+  if (!registry.isRegistered(Navigator)) return new RouteScope(undefined, undefined);
+  const navigator = registry.find(Navigator);
+  return new RouteScope(navigator.owningRoute, navigator);
+}
