@@ -46,8 +46,8 @@ function steeredProvider() {
     async status(reference): Promise<PaymentStatus> {
       const payer = requests.get(reference);
       if (payer === undefined) return { state: "failed", reason: "error" };
-      if (gate && state.answerPending) return { state: "pending" };
-      if (gate) {
+      if (gate !== null && state.answerPending) return { state: "pending" };
+      if (gate !== null) {
         state.waiting += 1;
         await gate;
         state.waiting -= 1;
