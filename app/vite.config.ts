@@ -1,12 +1,75 @@
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const apiTarget = process.env.API_PROXY_TARGET ?? "http://localhost:8080";
 
+/** Modules of the sign-in route: a first visit always opens on it. */
+const FIRST_SCREEN = [/presentation\/login\/login_screen\.tsx$/, /login_controller_binding\.ts$/];
+/** The French cut of the two Montserrat weights the first screen draws. */
+const FIRST_FONTS = /montserrat-fr-(400|700)-[\w-]+\.woff2$/;
+
+/**
+ * Puts in the first HTML what the first screen needs, so it is fetched with the entry script in
+ * place of after it ran: modulepreload of the sign-in route's chunks and their static imports, and
+ * preload of its two font files.
+ */
+function firstScreenPreload(): Plugin {
+  return {
+    name: "zorvanta-first-screen-preload",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const base = "/";
+        const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const wanted = new Set<string>();
+        const visit = (fileName: string) => {
+          if (wanted.has(fileName) || fileName === entry?.fileName) return;
+          wanted.add(fileName);
+          const chunk = bundle[fileName];
+          if (chunk?.type === "chunk") for (const dep of chunk.imports) visit(dep);
+        };
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId ?? "";
+          if (FIRST_SCREEN.some((pattern) => pattern.test(id))) visit(chunk.fileName);
+        }
+        const tags: HtmlTagDescriptor[] = [];
+        for (const file of Object.values(bundle)) {
+          if (file.type === "asset" && FIRST_FONTS.test(file.fileName)) {
+            tags.push({
+              tag: "link",
+              attrs: {
+                rel: "preload",
+                as: "font",
+                type: "font/woff2",
+                crossorigin: "",
+                href: base + file.fileName,
+              },
+              injectTo: "head",
+            });
+          }
+        }
+        for (const fileName of [...wanted].sort()) {
+          tags.push({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: "", href: base + fileName },
+            injectTo: "head",
+          });
+        }
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
+    firstScreenPreload(),
     VitePWA({
       // The app registers the worker itself after the first screen; a new version waits for the next start.
       injectRegister: false,

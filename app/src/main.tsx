@@ -1,6 +1,4 @@
-import "@fontsource/montserrat/latin-400.css";
-import "@fontsource/montserrat/latin-600.css";
-import "@fontsource/montserrat/latin-700.css";
+import "./styles/fonts.css";
 import "./styles/global.css";
 import "@preact/signals";
 import { render } from "preact";

@@ -127,7 +127,10 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     trustProxy: trustedProxies(settings.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // The whole set of security headers (CSP, framing, referrer, transport) goes with documents only;
+  // every other answer (script chunks, pictures, JSON) carries nosniff alone, about 1 kB less each.
   await app.register(helmet, {
+    global: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -149,6 +152,11 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     },
     // Media are also shown by a native shell of the app, which has another origin.
     crossOriginResourcePolicy: { policy: "cross-origin" },
+  });
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (String(reply.getHeader("content-type") ?? "").startsWith("text/html")) reply.helmet();
+    else reply.header("x-content-type-options", "nosniff");
+    return payload;
   });
   // API answers (the line catalogue, the bookings) compressed for slow mobile data.
   await app.register(compress, { global: true, threshold: 1024, encodings: ["br", "gzip"] });

@@ -19,8 +19,9 @@ describe("app shell and media", () => {
     await writeFile(join(dist, "static", "index-3f9a1c.js"), "console.log(1)".repeat(200));
     await writeFile(join(dist, "static", "index-3f9a1c.js.br"), "precompressed");
     t = await makeTestApp("sqlite", { appDist: dist }, { seed: false });
-    await mkdir(join(t.settings.mediaDir, "news"), { recursive: true });
-    await writeFile(join(t.settings.mediaDir, "news", "ZV1.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    // Ticket pictures are looked up in the database; other media are plain files.
+    await mkdir(join(t.settings.mediaDir, "photos"), { recursive: true });
+    await writeFile(join(t.settings.mediaDir, "photos", "P1.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   });
   afterAll(async () => {
     await t.close();
@@ -67,9 +68,9 @@ describe("app shell and media", () => {
   });
 
   it("serves media files under /client/ and refuses to leave the media folder", async () => {
-    const ticket = await get("/client/news/ZV1.png");
-    expect(ticket.statusCode).toBe(200);
-    expect(ticket.headers["content-type"]).toBe("image/png");
+    const photo = await get("/client/photos/P1.png");
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers["content-type"]).toBe("image/png");
     const outside = await get("/client/..%2f..%2fdist%2findex.html");
     expect(outside.statusCode).not.toBe(200);
   });
@@ -94,6 +95,23 @@ describe("app shell and media", () => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("connect-src 'self'");
     expect(csp).toMatch(/img-src [^;]*https:/);
+  });
+
+  // Documents carry the whole set; scripts, pictures and JSON only nosniff (they are not documents
+  // a policy or a framing rule could apply to, and each kilobyte is paid on slow mobile data).
+  it.each([
+    ["the shell", "/", true],
+    ["a deep link", "/home", true],
+    ["a script chunk", "/static/index-3f9a1c.js", false],
+    ["a media picture", "/client/photos/P1.png", false],
+    ["a JSON answer", "/api/health", false],
+    ["a JSON 404", "/api/nothing-here", false],
+  ])("sends security headers fit for %s", async (_, url, isDocument) => {
+    const headers = (await get(url)).headers;
+    expect(headers["x-content-type-options"]).toBe("nosniff");
+    for (const name of ["content-security-policy", "x-frame-options", "referrer-policy"]) {
+      expect(headers[name] !== undefined, name).toBe(isDocument);
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { placesByTown, lines as seededLines } from "../src/db/seed-data.js";
 import { authHeader, databases, login, makeTestApp, type TestApp } from "./helpers.js";
@@ -138,5 +139,83 @@ describe.each(databases)("GET /api/travellines/all on %s", (kind) => {
     const response = await t.app.inject({ method: "GET", url: "/api/travellines/all", headers });
     expect(response.statusCode).toBe(401);
     expect(response.json()).toMatchObject({ success: false, message: expect.any(String) });
+  });
+});
+
+describe.each(databases)("the cached catalogue on %s", (kind) => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await makeTestApp(kind);
+    token = await login(t.app);
+  });
+  afterAll(() => t.close());
+
+  const get = (headers: Record<string, string> = {}) =>
+    t.app.inject({
+      method: "GET",
+      url: "/api/travellines/all",
+      headers: { ...authHeader(token), ...headers },
+    });
+
+  it("sends the same catalogue in every encoding, under one tag, and 304 for the tag it holds", async () => {
+    const plain = await get();
+    const etag = String(plain.headers.etag);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(plain.headers.vary).toContain("accept-encoding");
+    for (const encoding of ["br", "gzip"]) {
+      const response = await get({ "accept-encoding": encoding });
+      expect(response.headers["content-encoding"]).toBe(encoding);
+      expect(response.headers.etag).toBe(etag);
+      const body =
+        encoding === "br" ? brotliDecompressSync(response.rawPayload) : gunzipSync(response.rawPayload);
+      expect(JSON.parse(body.toString())).toEqual(plain.json());
+    }
+    const again = await get({ "if-none-match": etag });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe("");
+  });
+
+  // Writes straight to the database, as an operator or another server instance would.
+  it.each<[string, (db: TestApp["db"]) => Promise<unknown>, (all: Line[]) => unknown]>([
+    [
+      "a town renamed",
+      (db) => db.updateTable("towns").set({ name: "Cotonou-Centre" }).where("name", "=", "Cotonou").execute(),
+      (all) => all.some((l) => l.departure.name === "Cotonou-Centre"),
+    ],
+    [
+      "a price changed",
+      (db) => db.updateTable("travel_lines").set({ cost: 12345 }).execute(),
+      (all) => all.every((l) => l.cost === 12345),
+    ],
+    [
+      "a departure time moved",
+      async (db) => {
+        const time = await db.selectFrom("travel_times").select("id").orderBy("id").executeTakeFirstOrThrow();
+        await db.updateTable("travel_times").set({ departure: "05:55" }).where("id", "=", time.id).execute();
+      },
+      (all) => all.some((l) => l.traveltimes.some((time) => time.departure === "05:55")),
+    ],
+    [
+      "a landing place deleted",
+      (db) => db.deleteFrom("landing_places").execute(),
+      (all) => all.every((l) => l.traveltimes.every((time) => time.arrival_boarding_place.length === 0)),
+    ],
+  ])("answers anew after %s, under a new tag", async (_, change, changed) => {
+    const before = await get();
+    const etag = String(before.headers.etag);
+    await change(t.db);
+    const after = await get({ "if-none-match": etag });
+    expect(after.statusCode).toBe(200);
+    expect(after.headers.etag).not.toBe(etag);
+    expect(changed(after.json() as Line[])).toBe(true);
+  });
+
+  it("answers parallel requests after a change with the new catalogue", async () => {
+    await t.db.updateTable("travel_lines").set({ cost: 777 }).execute();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => get()));
+    const tags = new Set(answers.map((answer) => answer.headers.etag));
+    expect(tags.size).toBe(1);
+    for (const answer of answers) expect((answer.json() as Line[]).every((l) => l.cost === 777)).toBe(true);
   });
 });

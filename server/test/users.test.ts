@@ -268,6 +268,7 @@ describe.each(databases)("profile and account on %s", (kind) => {
       const parcelsBefore = await t.db
         .selectFrom("parcels")
         .select(["id", "sender_traveller_id", "receiver_traveller_id"])
+        .orderBy("id")
         .execute();
       expect(
         parcelsBefore.some(
@@ -301,6 +302,7 @@ describe.each(databases)("profile and account on %s", (kind) => {
       const parcelsAfter = await t.db
         .selectFrom("parcels")
         .select(["id", "sender_traveller_id", "receiver_traveller_id"])
+        .orderBy("id")
         .execute();
       expect(parcelsAfter.map((p) => p.id)).toEqual(parcelsBefore.map((p) => p.id));
       expect(parcelsAfter.flatMap((p) => [p.sender_traveller_id, p.receiver_traveller_id])).not.toContain(

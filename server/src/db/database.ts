@@ -324,7 +324,14 @@ export interface ThrottlesTable {
   blocked_until: IsoTimestamp | null;
 }
 
+/** One row (id 1) that triggers bump on every write to a catalogue table; bigint: text on PostgreSQL. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number | string;
+}
+
 export interface Database {
+  catalogue_version: CatalogueVersionTable;
   travellers: TravellersTable;
   sessions: SessionsTable;
   towns: TownsTable;

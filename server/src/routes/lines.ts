@@ -1,24 +1,116 @@
+import { createHash } from "node:crypto";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import type { FastifyReply } from "fastify";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/database.js";
 import { LineJsonSchema, linesJson } from "./line_json.js";
 
 const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
 
-/** The catalogue: every line on sale, in a stable order, with its departures and places. */
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** The catalogue answer as sent: its JSON text, compressed once in each encoding, and its tag. */
+interface CatalogueAnswer {
+  version: string;
+  etag: string;
+  json: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+async function catalogueVersion(db: Kysely<Database>): Promise<string> {
+  const row = await db
+    .selectFrom("catalogue_version")
+    .select("version")
+    .where("id", "=", 1)
+    .executeTakeFirst();
+  return String(row?.version ?? 0);
+}
+
+async function buildAnswer(db: Kysely<Database>, version: string): Promise<CatalogueAnswer> {
+  const lines = await db
+    .selectFrom("travel_lines")
+    .selectAll()
+    .where("active", "=", 1)
+    .orderBy("id")
+    .execute();
+  const json = Buffer.from(JSON.stringify(await linesJson(db, lines)));
+  const [br, gz] = await Promise.all([
+    brotli(json, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: json.length },
+    }),
+    gzipAsync(json, { level: 9 }),
+  ]);
+  const etag = `"${createHash("sha256").update(json).digest("base64url").slice(0, 27)}"`;
+  return { version, etag, json, br, gzip: gz };
+}
+
+function accepts(header: string | undefined, encoding: string): boolean {
+  if (!header) return false;
+  return header.split(",").some((part) => {
+    const [name, ...params] = part.trim().split(";");
+    if (name.trim().toLowerCase() !== encoding) return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(",").some((tag) => {
+    const t = tag.trim();
+    return t === "*" || t === etag || t === `W/${etag}`;
+  });
+}
+
+/**
+ * The catalogue: every line on sale, in a stable order, with its departures and places. Built,
+ * serialised and compressed once per catalogue version (which the database bumps on every write to
+ * a line, a time, a place or a town); each request then costs one small read and a tag comparison.
+ */
 const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  let cached: CatalogueAnswer | undefined;
+  let building: Promise<CatalogueAnswer> | undefined;
+
+  async function currentAnswer(): Promise<CatalogueAnswer> {
+    const version = await catalogueVersion(app.db);
+    if (cached?.version === version) return cached;
+    // Parallel requests after a change share one build.
+    if (!building) {
+      building = buildAnswer(app.db, version).finally(() => {
+        building = undefined;
+      });
+    }
+    const answer = await building;
+    // A write during the build leaves the answer one version behind: the next request rebuilds.
+    if (answer.version === version) cached = answer;
+    return answer;
+  }
+
   app.get(
     "/travellines/all",
     {
       preHandler: app.authenticate,
       schema: { response: { 200: Type.Array(LineJsonSchema), 401: Failure } },
     },
-    async () => {
-      const lines = await app.db
-        .selectFrom("travel_lines")
-        .selectAll()
-        .where("active", "=", 1)
-        .orderBy("id")
-        .execute();
-      return linesJson(app.db, lines);
+    async (request, reply) => {
+      const answer = await currentAnswer();
+      // The catalogue is the traveller's to keep, revalidated on every use.
+      reply
+        .header("etag", answer.etag)
+        .header("cache-control", "private, no-cache")
+        .header("vary", "accept-encoding");
+      // Bytes serialised once, out of the typed answer's reach: the schema is the contract they follow.
+      const bytes = reply as unknown as FastifyReply;
+      if (matchesTag(request.headers["if-none-match"], answer.etag)) return bytes.code(304).send();
+      bytes.type("application/json; charset=utf-8");
+      const acceptEncoding = request.headers["accept-encoding"];
+      if (accepts(acceptEncoding, "br")) return bytes.header("content-encoding", "br").send(answer.br);
+      if (accepts(acceptEncoding, "gzip")) return bytes.header("content-encoding", "gzip").send(answer.gzip);
+      return bytes.send(answer.json);
     },
   );
 };

@@ -1,5 +1,15 @@
-import { describe, expect, it } from "vitest";
-import { type CountryCode, countryList, normalisePhone, splitInternational, validatePhone } from "./phone";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  type CountryCode,
+  countryList,
+  loadFullMetadata,
+  normalisePhone,
+  splitInternational,
+  validatePhone,
+} from "./phone";
+
+// Every country's plan, as once the selector was opened (the sign-in path without it: phone_first.test.ts).
+beforeAll(() => loadFullMetadata());
 
 const INVALID = "Veuillez saisir un numéro de téléphone valide";
 

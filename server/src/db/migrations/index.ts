@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationResultSet, Migrator } from "
 import type { Database } from "../database.js";
 import { initial } from "./0001_initial.js";
 import { bookingRoad } from "./0002_booking_road.js";
+import { catalogueVersion } from "./0002_catalogue_version.js";
 import { information } from "./0003_information.js";
 import { limitsSessions } from "./0004_limits_sessions.js";
 
@@ -12,6 +13,7 @@ import { limitsSessions } from "./0004_limits_sessions.js";
 export const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_booking_road": bookingRoad,
+  "0002_catalogue_version": catalogueVersion,
   "0003_information": information,
   "0004_limits_sessions": limitsSessions,
 };

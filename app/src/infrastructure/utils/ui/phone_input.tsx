@@ -1,18 +1,49 @@
-import { useId } from "preact/hooks";
+import { useEffect, useId, useState } from "preact/hooks";
 import type { CountryCode } from "../phone";
-import { countryList } from "../phone";
+import { canValidate, countryList, countryOf, loadFullMetadata } from "../phone";
 import { FieldError } from "./field_error";
 import type { PhoneFieldState } from "./phone_field";
 
-let countries: ReturnType<typeof countryList> | undefined;
-
-/** International phone number input: a country selector with flags and French names, then the number. */
+/**
+ * International phone number input: a country selector with flags and French names, then the number.
+ * The closed selector holds the selected country alone; the 245 French names are built and drawn at
+ * the first touch, focus or key on it (the native list opens after that event), and every country's
+ * numbering plan loads then too.
+ */
 export function PhoneInput({ field, hint }: { field: PhoneFieldState; hint: string }) {
   const id = useId();
-  countries ??= countryList();
+  const [opened, setOpened] = useState(false);
   const region = field.region.value;
-  const selected = countries.find((c) => c.region === region) ?? countries[0];
+  const selected = countryOf(region);
   const error = field.error.value;
+
+  // A stored number of another country: validate it again once its plan is loaded.
+  useEffect(() => {
+    if (canValidate(region)) return;
+    let live = true;
+    loadFullMetadata().then(
+      () => live && field.selectRegion(field.region.value),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [field, region]);
+
+  const open = () => {
+    if (opened) return;
+    setOpened(true);
+    loadFullMetadata().catch(() => {});
+  };
+  const choose = (value: CountryCode) => {
+    if (canValidate(value)) field.selectRegion(value);
+    else
+      loadFullMetadata().then(
+        () => field.selectRegion(value),
+        () => field.selectRegion(value),
+      );
+  };
+
   return (
     <div class="field">
       <div class={error ? "input invalid" : "input"}>
@@ -23,9 +54,12 @@ export function PhoneInput({ field, hint }: { field: PhoneFieldState; hint: stri
           <select
             aria-label="Pays"
             value={region}
-            onChange={(e) => field.selectRegion(e.currentTarget.value as CountryCode)}
+            onPointerDown={open}
+            onFocus={open}
+            onKeyDown={open}
+            onChange={(e) => choose(e.currentTarget.value as CountryCode)}
           >
-            {countries.map((c) => (
+            {(opened ? countryList() : [selected]).map((c) => (
               <option key={c.region} value={c.region}>
                 {c.flag} {c.name} ({c.dialCode})
               </option>

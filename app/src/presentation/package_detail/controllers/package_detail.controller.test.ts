@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { freshApp, noticeSpy } from "../../../../test/fakes";
 import type { Navigator } from "../../../infrastructure/navigation/navigator";
+import type { SaveOutcome } from "../../../infrastructure/platform/gallery";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { settings } from "../../../settings";
 import { Packages } from "../../package_screen/models/packages";
@@ -19,7 +20,13 @@ beforeEach(() => {
   opened = [];
 });
 
-function open(parcel: Packages, save: (url: string) => Promise<void> = async (url) => void saved.push(url)) {
+function open(
+  parcel: Packages,
+  save: (url: string) => Promise<SaveOutcome> = async (url) => {
+    saved.push(url);
+    return "saved";
+  },
+) {
   navigator.replaceAll("/home");
   void navigator.push("/package-detail", parcel);
   const entry = navigator.stack.value.at(-1);
@@ -28,7 +35,10 @@ function open(parcel: Packages, save: (url: string) => Promise<void> = async (ur
     () =>
       new PackageDetailController({
         notices,
-        gallery: { saveImage: save },
+        gallery: {
+          saveImage: save,
+          saveImages: async (urls) => (await Promise.all(urls.map(save))).at(-1) ?? "saved",
+        },
         launcher: { openWeb: (url) => opened.push(url) > 0 },
       }),
   );
