@@ -80,19 +80,22 @@ export async function book(
     day,
     payer = traveller.national,
     places = 1,
+    timeIndex = 0,
   }: {
     from: string;
     to: string;
     day: string;
     payer?: string;
     places?: number;
+    /** Which departure of the line (its place in the line's times). */
+    timeIndex?: number;
   },
-): Promise<{ time: string; success: boolean }> {
+): Promise<{ time: string; success: boolean; message?: string }> {
   const { headers } = traveller;
   const lines = (await (await request.get("/api/travellines/all", { headers })).json()) as CatalogueLine[];
   const line = lines.find((l) => l.departure.name === from && l.arrival.name === to);
   if (!line) throw new Error(`no line ${from} - ${to}`);
-  const time = line.traveltimes[0];
+  const time = line.traveltimes[timeIndex];
   const answer = await request.post("/api/bookings", {
     headers,
     timeout: 45_000,
@@ -117,8 +120,26 @@ export async function book(
       use_loyalty_reduction: "false",
     },
   });
-  const body = (await answer.json()) as { success: boolean };
-  return { time: time.departure, success: body.success };
+  const body = (await answer.json()) as { success: boolean; message?: string };
+  return { time: time.departure, success: body.success, message: body.message };
+}
+
+/**
+ * Fills a departure with paid bookings until `free` seats are left of 70. Each booking is another
+ * traveller's: the server takes an identical request made soon after a paid one as that same booking.
+ */
+export async function fillDeparture(
+  request: APIRequestContext,
+  trip: { from: string; to: string; day: string; timeIndex?: number },
+  free: number,
+): Promise<void> {
+  let left = 70 - free;
+  while (left > 0) {
+    const places = Math.min(20, left);
+    const made = await book(request, await freshTraveller(request), { ...trip, places });
+    expect(made.success, made.message).toBe(true);
+    left -= places;
+  }
 }
 
 /** The traveller's bookings as the server holds them now. */
