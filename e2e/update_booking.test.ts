@@ -36,6 +36,9 @@ async function chooseTrip(page: Page, day: string, shots?: string) {
   await m.getByRole("button", { name: "Suivant" }).click();
   await expect(m.getByRole("heading", { name: "Informations supplémentaires" })).toBeVisible();
   await m.getByLabel("Place favorite").selectOption("back_windows");
+  // A long paste stops at the server's limit instead of being refused by it.
+  await m.getByLabel("Informations sur les bagages").fill("Sac ".repeat(150));
+  await expect(m.getByLabel("Informations sur les bagages")).toHaveValue("Sac ".repeat(125));
   if (shots) await screenshot(page, `${shots}-1-supplementary`);
   await m.getByRole("button", { name: "Suivant" }).click();
   await expect(m.getByText("Pénalité")).toBeVisible();
@@ -71,6 +74,7 @@ test.describe("rescheduling a booking", () => {
     await expect(m.getByText("0 F CFA")).toBeVisible();
     await expect(m.getByText(frenchDay(day))).toBeVisible();
     await expect(m.getByText("Derrière côté fenêtre")).toBeVisible();
+    await expect(m.locator(".summary-line", { hasText: "Description des bagages" })).toContainText("Sac Sac");
     await screenshot(page, "update-booking-2-summary");
 
     await m.getByRole("button", { name: "Reporter" }).click();
@@ -92,6 +96,7 @@ test.describe("rescheduling a booking", () => {
     const [after] = await bookingsOf(page.request, traveller);
     expect(after.travel_date).toBe(day);
     expect(after.paid).toBe(true);
+    expect(after.bagage_description?.length).toBe(499);
     expect(after.tickets?.map((t) => t.number)).not.toEqual(before.tickets?.map((t) => t.number));
   });
 

@@ -150,6 +150,7 @@ export async function bookingsOf(request: APIRequestContext, traveller: Travelle
     paid: boolean;
     traveled: boolean;
     travel_date: string;
+    bagage_description: string | null;
     tickets?: { number: string }[];
   }[];
 }
