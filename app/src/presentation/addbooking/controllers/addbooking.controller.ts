@@ -19,7 +19,6 @@ import type { JsonObject } from "../../../infrastructure/utils/json";
 import { asObject, isObject, optInt } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { Texts } from "../../../infrastructure/utils/texts";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { FieldState, FormState, TextController } from "../../../infrastructure/utils/ui/form";
 import { MobileMoneyState } from "../../../infrastructure/utils/ui/mobile_money";
 import { validateRequired } from "../../../infrastructure/utils/validators";
