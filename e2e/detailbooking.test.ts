@@ -3,6 +3,7 @@ import { expect, screenshot, signIn, test } from "./fixtures";
 import {
   book,
   bookingsOf,
+  criticalViolations,
   DECLINING_PAYER,
   dayAhead,
   fillDeparture,
@@ -66,6 +67,7 @@ test.describe("booking detail", () => {
       ]);
       await expect(detail(page).getByText("Réservé pour")).toBeVisible();
       await screenshot(page, `detailbooking-${kind}`);
+      if (i === 0) expect(await criticalViolations(page)).toEqual([]);
       await detail(page).getByRole("button", { name: "Retour" }).click();
       await expect(detail(page)).toHaveCount(0);
     }

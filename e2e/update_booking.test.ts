@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, screenshot, signIn, test } from "./fixtures";
-import { book, bookingsOf, dayAhead, freshTraveller } from "./support/bookings_api";
+import { book, bookingsOf, criticalViolations, dayAhead, freshTraveller } from "./support/bookings_api";
 
 const list = (page: Page) => page.locator('[data-route="/home"]');
 const cards = (page: Page) => list(page).locator(".booking-card:not(.booking-placeholder)");
@@ -60,6 +60,7 @@ test.describe("rescheduling a booking", () => {
       await expect(move(page).getByText(message)).toBeVisible();
     await expect(move(page).getByText("Veuillez choisir un lieu", { exact: true })).toHaveCount(2);
     await screenshot(page, "update-booking-empty");
+    expect(await criticalViolations(page)).toEqual([]);
   });
 
   test("a paid booking moved early: no penalty, new date and new tickets", async ({ page }) => {
@@ -119,6 +120,7 @@ test.describe("rescheduling a booking", () => {
       traveller.national,
     );
     await screenshot(page, "update-booking-penalty");
+    expect(await criticalViolations(page)).toEqual([]);
     await dialog.getByRole("button", { name: "Valider le paiement" }).click();
     await expect(page.getByRole("heading", { name: "Report effectué" })).toBeVisible({ timeout: 45_000 });
     const [after] = await bookingsOf(page.request, traveller);

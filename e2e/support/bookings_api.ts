@@ -1,5 +1,6 @@
 import { join } from "node:path";
-import { type APIRequestContext, expect } from "@playwright/test";
+import AxeBuilder from "@axe-core/playwright";
+import { type APIRequestContext, expect, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import type { RunningServer } from "./server";
 
@@ -166,4 +167,12 @@ export function markTravelled(server: RunningServer, bookingId: number): void {
   } finally {
     db.close();
   }
+}
+
+/** The critical accessibility violations of the page as it stands. */
+export async function criticalViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === "critical")
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
 }
