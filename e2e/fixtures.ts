@@ -1,6 +1,6 @@
 import { copyFileSync, existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { test as base, expect, type Page } from "@playwright/test";
+import { type APIRequestContext, test as base, expect, type Page } from "@playwright/test";
 import { resultsDir } from "./support/paths";
 import { type RunningServer, startServer } from "./support/server";
 
@@ -60,6 +60,53 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = join(resultsDir, "screens", `${name.replace(/[^\w.-]+/g, "-")}.png`);
   await page.screenshot({ path: file, fullPage: false, animations: "disabled" });
   return file;
+}
+
+export interface Account {
+  national: string;
+  phone: string;
+  password: string;
+  firstname: string;
+  lastname: string;
+}
+
+let serial = 0;
+
+/** Every journey gets its own traveller: they change the profile, sign out and delete the account. */
+export async function newAccount(request: APIRequestContext, baseURL: string | undefined): Promise<Account> {
+  serial += 1;
+  const digits = `${process.pid % 1000}${serial}${Date.now() % 10000}`.padStart(8, "0").slice(-8);
+  const account = {
+    national: `01${digits}`,
+    phone: `+22901${digits}`,
+    password: "motdepasse1",
+    firstname: "Afiavi",
+    lastname: "DOSSOU",
+  };
+  const response = await request.post(`${baseURL}/api/register`, {
+    data: {
+      email: "",
+      password: account.password,
+      phone: account.phone,
+      firstname: account.firstname,
+      lastname: account.lastname,
+      emergency_contact_phone: "",
+      winner_code: "_codeGagneur",
+      firebase_token: "firebase_token",
+    },
+  });
+  expect(response.status(), await response.text()).toBe(200);
+  return account;
+}
+
+/** The stored keys of the app (its store mirrors to localStorage with a prefix). */
+export function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith("zv:"))
+      .map((k) => k.slice(3))
+      .sort(),
+  );
 }
 
 /**

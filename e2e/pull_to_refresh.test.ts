@@ -26,7 +26,7 @@ const screens = [
   {
     name: "bookings",
     endpoint: "/api/bookings",
-    open: (page: Page) => page.getByRole("button", { name: "Réservations", exact: true }).click(),
+    open: (page: Page) => page.getByRole("navigation").getByRole("button", { name: "Réservations" }).click(),
     ready: (page: Page) =>
       expect(page.locator(".booking-card:not(.booking-placeholder)").first()).toBeVisible(),
   },

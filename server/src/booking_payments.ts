@@ -1,12 +1,13 @@
-import { randomBytes } from "node:crypto";
-import { existsSync } from "node:fs";
-import { join } from "node:path";
 import type { Kysely } from "kysely";
-import type { Database, TicketRow } from "./db/database.js";
-import { isPostgres } from "./db/migrations/dialect.js";
-import { bookingTrips } from "./db/trips.js";
+import {
+  bookingById,
+  departureFreeSeats,
+  moveOfPayment,
+  paymentById,
+  reductionAvailable,
+} from "./db/bookings.js";
+import type { BookingRow, Database, PaymentRow } from "./db/database.js";
 import { countTrip, isRunning, offersReduction, periodEnd } from "./domain/loyalty.js";
-import { assignSeats, freeSeats } from "./domain/seats.js";
 import { beninToday } from "./domain/travel_dates.js";
 import {
   awaitOutcome,
@@ -15,21 +16,32 @@ import {
   newPaymentReference,
   type PaymentProvider,
 } from "./providers/payment/provider.js";
+import {
+  lockBooking,
+  lockPendingPayment,
+  lockTraveller,
+  type Trx,
+  withDepartureLock,
+} from "./services/departure_lock.js";
+import { applyMove, issueTickets } from "./services/trip_changes.js";
 import type { Settings } from "./settings.js";
-import { ticketPaths, writeTicketPictures } from "./ticket_images.js";
+
+export { newTicketNumber } from "./services/trip_changes.js";
 
 export const COMPANY_NAME = "Zorvanta";
 
 const providers = new WeakMap<Settings, PaymentProvider>();
 
-/** One provider per app (its settings object), so every route sees the same sandbox requests. */
+/** The app's provider (one per settings object), installed when the app is built. */
 export function paymentProvider(settings: Settings): PaymentProvider {
-  let provider = providers.get(settings);
-  if (!provider) {
-    provider = createPaymentProvider(settings);
-    providers.set(settings, provider);
-  }
+  const provider = providers.get(settings);
+  if (!provider) throw new Error("no payment provider is installed for these settings");
   return provider;
+}
+
+/** Installs the provider the settings name, on `db`, unless one (a test's own) is installed already. */
+export function installPaymentProvider(settings: Settings, db: Kysely<Database>): void {
+  if (!providers.has(settings)) providers.set(settings, createPaymentProvider(settings, db));
 }
 
 /** Lets a test use its own provider. */
@@ -47,6 +59,8 @@ export const PAYMENT_STILL_PENDING =
 
 export const PAYMENT_REFUND_DUE =
   "Votre paiement est arrivé après la fin du délai de réservation et la réservation ne peut plus être honorée. Il vous sera remboursé.";
+export const PENALTY_REFUND_DUE =
+  "Votre pénalité a été payée, mais le nouveau départ n'a plus de place : le voyage n'a pas été reporté et la pénalité vous sera remboursée.";
 
 export function failureMessage(reason: FailureReason): string {
   if (reason === "declined") return PAYMENT_DECLINED;
@@ -54,190 +68,185 @@ export function failureMessage(reason: FailureReason): string {
   return PAYMENT_UNAVAILABLE;
 }
 
-// No 0/O, 1/I/L: the number is read aloud at the agency counter.
-const ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
-
-/** "ZV20260312-K7QM2XHA": the travel day and eight random characters, so numbers cannot be guessed. */
-export function newTicketNumber(travelDate: string): string {
-  const bytes = randomBytes(8);
-  const suffix = [...bytes].map((byte) => ALPHABET[byte % ALPHABET.length]).join("");
-  return `ZV${travelDate.replaceAll("-", "")}-${suffix}`;
-}
-
 export type PaymentOutcome = { state: "paid" } | { state: "failed"; message: string } | { state: "pending" };
 
+type ProviderStatus = { state: "successful" } | { state: "failed"; reason: FailureReason };
+
 /**
- * Settles a pending payment with the provider's answer, in one transaction: a successful payment
- * marks the booking paid, issues one ticket per place, uses the loyalty reduction it was priced with
- * and counts the trip on the traveller's card; a failed one leaves the booking unpaid (its hold runs on).
- * A payment already settled (by a concurrent request) is left alone.
+ * Settles a pending payment with the provider's answer, in one transaction under the departure lock,
+ * so that seats are counted and numbered alone. A booking payment approved marks the booking paid,
+ * issues one ticket per place, uses the loyalty reduction it was priced with and counts the trip on
+ * the traveller's card; a penalty payment approved applies the move it was asked for. A failed one
+ * changes nothing but the payment, and releases the seats the booking held for it at once (the booking
+ * stays, unpaid, to be paid later). A payment already settled (by a concurrent request) is left alone.
  */
 export async function settlePayment(
   db: Kysely<Database>,
-  settings: Settings,
+  _settings: Settings,
   paymentId: number,
-  status: { state: "successful" } | { state: "failed"; reason: FailureReason },
+  status: ProviderStatus,
   now: Date,
 ): Promise<void> {
   const stamp = now.toISOString();
-  const postgres = isPostgres(db as unknown as Kysely<unknown>);
-  const issued = await db.transaction().execute(async (trx) => {
-    // On PostgreSQL, a concurrent settlement of the same payment waits here and then finds it settled;
-    // SQLite runs one transaction at a time.
-    let pending = trx
-      .selectFrom("payments")
-      .selectAll()
-      .where("id", "=", paymentId)
-      .where("state", "=", "pending");
-    if (postgres) pending = pending.forUpdate();
-    const payment = await pending.executeTakeFirst();
+  const seen = await paymentById(db, paymentId);
+  if (seen?.state !== "pending") return;
+  const before = await bookingById(db, seen.booking_id);
+  if (!before) return;
+  const move = seen.purpose === "penalty" ? await moveOfPayment(db, paymentId) : undefined;
+  const departures = move ? [before.traveltime_id, move.traveltime_id] : [before.traveltime_id];
+  await withDepartureLock(db, departures, async (trx) => {
+    const payment = await lockPendingPayment(trx, paymentId);
     if (!payment) return false;
     if (status.state === "failed") {
-      await trx
-        .updateTable("payments")
-        .set({ state: "failed", failure_reason: status.reason, updated_at: stamp })
-        .where("id", "=", paymentId)
-        .execute();
+      await setPayment(trx, paymentId, "failed", status.reason, stamp);
+      if (payment.purpose === "booking") {
+        await trx
+          .updateTable("bookings")
+          .set({ payment_state: "failed", expires_at: null, updated_at: stamp })
+          .where("id", "=", payment.booking_id)
+          .where("paid", "=", 0)
+          .execute();
+      }
+      return false;
+    }
+    await lockBooking(trx, payment.booking_id);
+    const booking = await bookingById(trx, payment.booking_id);
+    if (!booking) return false;
+    if (payment.purpose === "penalty") return settleMove(trx, payment, booking, stamp);
+    return settleBooking(trx, payment, booking, now);
+  });
+}
+
+async function setPayment(
+  trx: Trx,
+  paymentId: number,
+  state: PaymentRow["state"],
+  reason: string | null,
+  stamp: string,
+): Promise<void> {
+  await trx
+    .updateTable("payments")
+    .set({ state, failure_reason: reason, updated_at: stamp })
+    .where("id", "=", paymentId)
+    .execute();
+}
+
+async function settleBooking(
+  trx: Trx,
+  payment: PaymentRow,
+  booking: BookingRow,
+  now: Date,
+): Promise<boolean> {
+  const stamp = now.toISOString();
+  const time = await trx
+    .selectFrom("travel_times")
+    .select("seat_capacity")
+    .where("id", "=", booking.traveltime_id)
+    .executeTakeFirstOrThrow();
+  if (booking.paid === 1) {
+    await setPayment(trx, payment.id, "successful", null, stamp);
+    return false;
+  }
+  await lockTraveller(trx, booking.traveller_id);
+  // Approved after the hold lapsed: meanwhile its seats, or the card's reduction, may have gone to
+  // other bookings. The money is kept for a refund rather than overbooking the coach.
+  if (booking.expires_at === null || booking.expires_at <= stamp) {
+    if (!(await stillHonourable(trx, booking, time.seat_capacity, stamp))) {
+      await setPayment(trx, payment.id, "refund_due", null, stamp);
       await trx
         .updateTable("bookings")
-        .set({ payment_state: "failed", idempotency_key: null, updated_at: stamp })
-        .where("id", "=", payment.booking_id)
-        .where("paid", "=", 0)
+        .set({ payment_state: "refund_due", idempotency_key: null, expires_at: null, updated_at: stamp })
+        .where("id", "=", booking.id)
         .execute();
       return false;
     }
-    const booking = await trx
-      .selectFrom("bookings")
+  }
+  await setPayment(trx, payment.id, "successful", null, stamp);
+  await issueTickets(trx, booking, time.seat_capacity, stamp);
+
+  const today = beninToday(now);
+  if (booking.use_loyalty_reduction === 1) {
+    const cards = await trx
+      .selectFrom("loyalty_cards")
       .selectAll()
-      .where("id", "=", payment.booking_id)
-      .executeTakeFirstOrThrow();
-    // The departure is locked as a new booking locks it, so seats are counted and numbered alone.
-    let departure = trx
-      .selectFrom("travel_times")
-      .select("seat_capacity")
-      .where("id", "=", booking.traveltime_id);
-    if (postgres) departure = departure.forUpdate();
-    const time = await departure.executeTakeFirstOrThrow();
-    // Approved after the hold lapsed: meanwhile its seats, or the card's reduction, may have gone to
-    // other bookings. The money is kept for a refund rather than overbooking the coach.
-    if (booking.paid === 0 && booking.expires_at !== null && booking.expires_at <= stamp) {
-      if (!(await stillHonourable(trx, booking, time.seat_capacity, stamp))) {
-        await trx
-          .updateTable("payments")
-          .set({ state: "refund_due", failure_reason: null, updated_at: stamp })
-          .where("id", "=", paymentId)
-          .execute();
-        await trx
-          .updateTable("bookings")
-          .set({ payment_state: "refund_due", idempotency_key: null, updated_at: stamp })
-          .where("id", "=", booking.id)
-          .execute();
-        return false;
-      }
-    }
-    await trx
-      .updateTable("payments")
-      .set({ state: "successful", failure_reason: null, updated_at: stamp })
-      .where("id", "=", paymentId)
+      .where("traveller_id", "=", booking.traveller_id)
+      .orderBy("completed_at")
+      .orderBy("id")
       .execute();
-    if (booking.paid === 1) return false;
-
-    const takenRows = await trx
-      .selectFrom("tickets")
-      .innerJoin("bookings", "bookings.id", "tickets.booking_id")
-      .select("tickets.seat_number")
-      .where("bookings.traveltime_id", "=", booking.traveltime_id)
-      .where("bookings.travel_date", "=", booking.travel_date)
-      .where("bookings.paid", "=", 1)
-      .execute();
-    const taken = new Set(takenRows.map((row) => row.seat_number).filter((seat) => seat !== null));
-    const seats = assignSeats(time.seat_capacity, taken, booking.places, booking.favorite_seat);
-    for (let index = 0; index < booking.places; index++) {
-      const number = newTicketNumber(booking.travel_date);
-      const paths = ticketPaths(number);
+    const card = cards.find(offersReduction);
+    if (card) {
       await trx
-        .insertInto("tickets")
-        .values({
-          booking_id: booking.id,
-          number,
-          seat_number: seats[index] ?? null,
-          ticket_path: paths.ticket,
-          boarding_card_path: paths.boardingCard,
-          created_at: stamp,
-        })
+        .updateTable("loyalty_cards")
+        .set({ used: 1, consumed_booking_id: booking.id })
+        .where("id", "=", card.id)
         .execute();
     }
+  }
+  const countingCardId = await countTripOnCard(trx, booking.traveller_id, today, stamp);
+  await trx
+    .updateTable("bookings")
+    .set({
+      paid: 1,
+      payment_state: "paid",
+      paid_at: stamp,
+      expires_at: null,
+      loyalty_card_id: countingCardId,
+      updated_at: stamp,
+    })
+    .where("id", "=", booking.id)
+    .execute();
+  return true;
+}
 
-    const today = beninToday(now);
-    if (booking.use_loyalty_reduction === 1) {
-      const cards = await trx
-        .selectFrom("loyalty_cards")
-        .selectAll()
-        .where("traveller_id", "=", booking.traveller_id)
-        .orderBy("completed_at")
-        .orderBy("id")
-        .execute();
-      const card = cards.find(offersReduction);
-      if (card) {
-        await trx
-          .updateTable("loyalty_cards")
-          .set({ used: 1, consumed_booking_id: booking.id })
-          .where("id", "=", card.id)
-          .execute();
-      }
-    }
-    const countingCardId = await countTripOnCard(trx, booking.traveller_id, today, stamp);
-    await trx
-      .updateTable("bookings")
-      .set({
-        paid: 1,
-        payment_state: "paid",
-        paid_at: stamp,
-        expires_at: null,
-        loyalty_card_id: countingCardId,
-        updated_at: stamp,
-      })
-      .where("id", "=", booking.id)
-      .execute();
-    return true;
-  });
-  if (issued) await ensureTicketPictures(db, settings, { paymentId });
+/** A paid penalty applies its move, unless the booking changed meanwhile or the new departure filled up. */
+async function settleMove(
+  trx: Trx,
+  payment: PaymentRow,
+  booking: BookingRow,
+  stamp: string,
+): Promise<boolean> {
+  const move = await moveOfPayment(trx, payment.id);
+  const time = move
+    ? await trx.selectFrom("travel_times").selectAll().where("id", "=", move.traveltime_id).executeTakeFirst()
+    : undefined;
+  const applicable =
+    move !== undefined &&
+    time !== undefined &&
+    booking.paid === 1 &&
+    booking.traveled === 0 &&
+    booking.rescheduled_count === move.from_rescheduled_count &&
+    (await departureFreeSeats(trx, time, move.travel_date, stamp, booking.id)) >= booking.places;
+  if (!applicable || !move || !time) {
+    await setPayment(trx, payment.id, "refund_due", null, stamp);
+    return false;
+  }
+  await setPayment(trx, payment.id, "successful", null, stamp);
+  await applyMove(trx, booking, move, time.seat_capacity, stamp);
+  return true;
 }
 
 /** Whether a booking whose hold lapsed still has its places free and, when it asked for one, a reduction. */
 async function stillHonourable(
-  trx: Kysely<Database>,
-  booking: {
-    id: number;
-    traveller_id: number;
-    traveltime_id: number;
-    travel_date: string;
-    places: number;
-    use_loyalty_reduction: number;
-  },
+  trx: Trx,
+  booking: BookingRow,
   capacity: number,
   nowIso: string,
 ): Promise<boolean> {
-  const others = await trx
-    .selectFrom("bookings")
-    .select(["places", "paid", "expires_at"])
-    .where("traveltime_id", "=", booking.traveltime_id)
-    .where("travel_date", "=", booking.travel_date)
-    .where("id", "!=", booking.id)
-    .execute();
-  if (freeSeats(capacity, others, nowIso) < booking.places) return false;
+  const free = await departureFreeSeats(
+    trx,
+    { id: booking.traveltime_id, seat_capacity: capacity },
+    booking.travel_date,
+    nowIso,
+    booking.id,
+  );
+  if (free < booking.places) return false;
   if (booking.use_loyalty_reduction !== 1) return true;
-  const cards = await trx
-    .selectFrom("loyalty_cards")
-    .selectAll()
-    .where("traveller_id", "=", booking.traveller_id)
-    .execute();
-  return cards.some(offersReduction);
+  return (await reductionAvailable(trx, booking.traveller_id, nowIso, booking.id)) !== null;
 }
 
 /** Counts one trip on the running card, or on a new card of the active programme; its id, or null. */
 async function countTripOnCard(
-  trx: Kysely<Database>,
+  trx: Trx,
   travellerId: number,
   today: string,
   stamp: string,
@@ -293,8 +302,8 @@ async function countTripOnCard(
 }
 
 /**
- * Asks the payer's phone for the booking's amount and waits (up to PAYMENT_WAIT_MS) for the outcome.
- * The payments row exists already (inserted with the booking), so a repeated request finds it.
+ * Asks the payer's phone for the payment's amount and waits (up to PAYMENT_WAIT_MS) for the outcome.
+ * The payments row exists already (written with the booking or the move), so a repeated request finds it.
  */
 export async function collectPayment(
   db: Kysely<Database>,
@@ -308,23 +317,36 @@ export async function collectPayment(
     .selectAll()
     .where("id", "=", paymentId)
     .executeTakeFirstOrThrow();
+  // The reference is stored before the request is sent: if the answer is lost (a time-out, a crash),
+  // the payment can still be asked about and settled.
+  const reference = newPaymentReference();
+  await db
+    .updateTable("payments")
+    .set({ external_reference: reference, updated_at: now().toISOString() })
+    .where("id", "=", paymentId)
+    .execute();
   let externalReference: string;
   try {
     ({ externalReference } = await provider.requestToPay({
-      reference: newPaymentReference(),
+      reference,
       amount: payment.amount,
       payer: payment.payer_phone,
-      message: `${COMPANY_NAME} : réservation n° ${payment.booking_id}`,
+      message:
+        payment.purpose === "penalty"
+          ? `${COMPANY_NAME} : pénalité de report, réservation n° ${payment.booking_id}`
+          : `${COMPANY_NAME} : réservation n° ${payment.booking_id}`,
     }));
   } catch {
     await settlePayment(db, settings, paymentId, { state: "failed", reason: "error" }, now());
     return { state: "failed", message: PAYMENT_UNAVAILABLE };
   }
-  await db
-    .updateTable("payments")
-    .set({ external_reference: externalReference, updated_at: now().toISOString() })
-    .where("id", "=", paymentId)
-    .execute();
+  if (externalReference !== reference) {
+    await db
+      .updateTable("payments")
+      .set({ external_reference: externalReference, updated_at: now().toISOString() })
+      .where("id", "=", paymentId)
+      .execute();
+  }
   const status = await awaitOutcome(
     provider,
     externalReference,
@@ -350,24 +372,56 @@ export async function outcomeOf(db: Kysely<Database>, paymentId: number): Promis
     .where("id", "=", paymentId)
     .executeTakeFirstOrThrow();
   if (payment.state === "successful") return { state: "paid" };
-  if (payment.state === "refund_due") return { state: "failed", message: PAYMENT_REFUND_DUE };
+  if (payment.state === "refund_due") {
+    return {
+      state: "failed",
+      message: payment.purpose === "penalty" ? PENALTY_REFUND_DUE : PAYMENT_REFUND_DUE,
+    };
+  }
   if (payment.state === "failed") {
     return { state: "failed", message: failureMessage((payment.failure_reason ?? "error") as FailureReason) };
   }
   return { state: "pending" };
 }
 
-/** Waits for another request to settle the payment, reading the database. */
-export async function awaitSettled(
+/** A payment row whose request to the provider was never made this long after it was written is dead. */
+const UNSENT_GRACE_MS = 15_000;
+
+/**
+ * Joins a payment that another request started (or that a request left behind when the server
+ * stopped): asks the provider about it at once and then at the polling pace, settles it when the
+ * provider has an answer, and waits at most PAYMENT_WAIT_MS. A payment never sent to the provider is
+ * failed once its grace has passed, so a retry can start a new one.
+ */
+export async function followPayment(
   db: Kysely<Database>,
   settings: Settings,
   paymentId: number,
+  now: () => Date,
 ): Promise<PaymentOutcome> {
+  const provider = paymentProvider(settings);
   const deadline = Date.now() + settings.paymentWaitMs;
+  const pause = Math.min(100, pollInterval(settings));
   for (;;) {
-    const outcome = await outcomeOf(db, paymentId);
-    if (outcome.state !== "pending" || Date.now() >= deadline) return outcome;
-    await new Promise((resolve) => setTimeout(resolve, Math.min(100, Math.max(0, deadline - Date.now()))));
+    const payment = await paymentById(db, paymentId);
+    if (!payment) return { state: "failed", message: PAYMENT_UNAVAILABLE };
+    if (payment.state !== "pending") return outcomeOf(db, paymentId);
+    if (payment.external_reference !== null) {
+      try {
+        const status = await provider.status(payment.external_reference);
+        if (status.state !== "pending") {
+          await settlePayment(db, settings, paymentId, status, now());
+          return outcomeOf(db, paymentId);
+        }
+      } catch {
+        // The provider is unreachable: keep waiting within the deadline.
+      }
+    } else if (now().getTime() - Date.parse(payment.created_at) > UNSENT_GRACE_MS) {
+      await settlePayment(db, settings, paymentId, { state: "failed", reason: "error" }, now());
+      return outcomeOf(db, paymentId);
+    }
+    if (Date.now() >= deadline) return { state: "pending" };
+    await new Promise((resolve) => setTimeout(resolve, Math.min(pause, Math.max(0, deadline - Date.now()))));
   }
 }
 
@@ -377,15 +431,17 @@ export async function reconcilePending(
   settings: Settings,
   travellerId: number,
   now: Date,
+  bookingId?: number,
 ): Promise<void> {
-  const pending = await db
+  let query = db
     .selectFrom("payments")
     .innerJoin("bookings", "bookings.id", "payments.booking_id")
     .select(["payments.id", "payments.external_reference"])
     .where("bookings.traveller_id", "=", travellerId)
     .where("payments.state", "=", "pending")
-    .where("payments.external_reference", "is not", null)
-    .execute();
+    .where("payments.external_reference", "is not", null);
+  if (bookingId !== undefined) query = query.where("bookings.id", "=", bookingId);
+  const pending = await query.execute();
   const provider = paymentProvider(settings);
   for (const payment of pending) {
     try {
@@ -395,66 +451,4 @@ export async function reconcilePending(
       // The provider is unreachable: try again at the next listing.
     }
   }
-}
-
-/**
- * Draws the pictures of tickets whose files are missing (new tickets, and the seeded ones, whose files
- * the seed does not write). Selects the tickets of one payment's booking, of some tickets, or all.
- */
-export async function ensureTicketPictures(
-  db: Kysely<Database>,
-  settings: Settings,
-  which: { paymentId: number } | { tickets: readonly TicketRow[] },
-): Promise<void> {
-  let query = bookingTrips(db)
-    .innerJoin("tickets", "tickets.booking_id", "bookings.id")
-    .select([
-      "tickets.number",
-      "tickets.seat_number",
-      "tickets.ticket_path",
-      "tickets.boarding_card_path",
-      "bookings.travel_date",
-      "bookings.passenger_firstname",
-      "bookings.passenger_lastname",
-      "travel_times.departure as time",
-      "dep.name as from",
-      "arr.name as to",
-      "boarding_places.name as boarding",
-      "landing_places.name as landing",
-    ]);
-  if ("paymentId" in which) {
-    query = query
-      .innerJoin("payments", "payments.booking_id", "bookings.id")
-      .where("payments.id", "=", which.paymentId);
-  } else {
-    const ids = which.tickets.filter((ticket) => !picturesExist(settings, ticket)).map((ticket) => ticket.id);
-    if (ids.length === 0) return;
-    query = query.where("tickets.id", "in", ids);
-  }
-  for (const row of await query.execute()) {
-    if (!row.ticket_path || !row.boarding_card_path) continue;
-    const paths = { ticket: row.ticket_path, boardingCard: row.boarding_card_path };
-    if (picturesExist(settings, row)) continue;
-    writeTicketPictures(settings.mediaDir, paths, {
-      number: row.number,
-      company: COMPANY_NAME,
-      from: row.from,
-      to: row.to,
-      day: row.travel_date,
-      time: row.time,
-      seat: row.seat_number,
-      passenger: `${row.passenger_firstname} ${row.passenger_lastname}`,
-      boardingPlace: row.boarding,
-      landingPlace: row.landing,
-    });
-  }
-}
-
-function picturesExist(
-  settings: Settings,
-  ticket: { ticket_path: string | null; boarding_card_path: string | null },
-): boolean {
-  return [ticket.ticket_path, ticket.boarding_card_path].every(
-    (path) => path === null || existsSync(join(settings.mediaDir, path)),
-  );
 }

@@ -19,8 +19,9 @@ describe("app shell and media", () => {
     await writeFile(join(dist, "static", "index-3f9a1c.js"), "console.log(1)".repeat(200));
     await writeFile(join(dist, "static", "index-3f9a1c.js.br"), "precompressed");
     t = await makeTestApp("sqlite", { appDist: dist }, { seed: false });
-    await mkdir(join(t.settings.mediaDir, "tickets"), { recursive: true });
-    await writeFile(join(t.settings.mediaDir, "tickets", "ZV1.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    // Ticket pictures are looked up in the database; other media are plain files.
+    await mkdir(join(t.settings.mediaDir, "photos"), { recursive: true });
+    await writeFile(join(t.settings.mediaDir, "photos", "P1.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   });
   afterAll(async () => {
     await t.close();
@@ -67,9 +68,9 @@ describe("app shell and media", () => {
   });
 
   it("serves media files under /client/ and refuses to leave the media folder", async () => {
-    const ticket = await get("/client/tickets/ZV1.png");
-    expect(ticket.statusCode).toBe(200);
-    expect(ticket.headers["content-type"]).toBe("image/png");
+    const photo = await get("/client/photos/P1.png");
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers["content-type"]).toBe("image/png");
     const outside = await get("/client/..%2f..%2fdist%2findex.html");
     expect(outside.statusCode).not.toBe(200);
   });
@@ -102,7 +103,7 @@ describe("app shell and media", () => {
     ["the shell", "/", true],
     ["a deep link", "/home", true],
     ["a script chunk", "/static/index-3f9a1c.js", false],
-    ["a ticket picture", "/client/tickets/ZV1.png", false],
+    ["a media picture", "/client/photos/P1.png", false],
     ["a JSON answer", "/api/health", false],
     ["a JSON 404", "/api/nothing-here", false],
   ])("sends security headers fit for %s", async (_, url, isDocument) => {
@@ -148,6 +149,13 @@ describe.each(databases)("error handling on %s", (kind) => {
     t.app.get("/api/test/refused", async () => {
       throw new ApiError(409, "Cette réservation est déjà payée.");
     });
+    t.app.get(
+      "/api/test/traveller/:id",
+      { schema: { params: Type.Object({ id: Type.Integer() }) } },
+      async (request) =>
+        (await t.db.selectFrom("travellers").select("id").where("id", "=", request.params.id).execute())
+          .length,
+    );
     t.app.post(
       "/api/test/echo",
       { schema: { body: Type.Object({ travelline_id: Type.Integer(), travel_date: Type.String() }) } },
@@ -189,5 +197,35 @@ describe.each(databases)("error handling on %s", (kind) => {
     });
     expect(response.statusCode).toBe(400);
     expect(response.json().success).toBe(false);
+  });
+
+  it.each(["2147483648", "1e308", "99999999999999999999"])(
+    "answers an identifier the database cannot hold (%s) as a bad request",
+    async (id) => {
+      const response = await t.app.inject({ method: "GET", url: `/api/test/traveller/${id}` });
+      // SQLite holds any integer and finds nothing; PostgreSQL's integer column refuses the value.
+      if (kind === "sqlite") expect(response.json()).toBe(0);
+      else expect(response.json()).toEqual({ success: false, message: "La requête est invalide." });
+      expect(response.statusCode).toBe(kind === "sqlite" ? 200 : 400);
+    },
+  );
+
+  it.each([
+    ["a URL that cannot be decoded", "GET", "/api/%E0%A4%A", undefined],
+    ["a body of another type", "POST", "/api/test/echo", "text/xml"],
+    ["a method the route does not have", "DELETE", "/api/test/echo", undefined],
+  ])("answers %s in the API's shape, naming no framework", async (_, method, url, type) => {
+    const response = await t.app.inject({
+      method: method as "GET",
+      url,
+      headers: type ? { "content-type": type } : {},
+      payload: type ? "<a/>" : undefined,
+    });
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.statusCode).toBeLessThan(500);
+    const body = response.json();
+    expect(Object.keys(body).sort()).toEqual(["message", "success"]);
+    expect(body.success).toBe(false);
+    expect(response.body).not.toMatch(/fastify|FST_|%E0/i);
   });
 });

@@ -1,13 +1,15 @@
-import { existsSync } from "node:fs";
-import { join } from "node:path";
-import pg from "pg";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { usePaymentProvider } from "../src/booking_payments.js";
+import {
+  atOnce,
+  bookingBody,
+  DAY,
+  giveCompleteCard,
+  type LineFixture,
+  lineBetween,
+  START,
+} from "./booking_fixtures.js";
 import { addTraveller, authHeader, databases, login, makeTestApp, type TestApp } from "./helpers.js";
-
-// Thursday 5 March 2026, 09:00 in Benin.
-const START = new Date("2026-03-05T08:00:00.000Z");
-const DAY = "2026-03-10";
 
 const BOOKING_KEYS = [
   "id",
@@ -32,122 +34,6 @@ const BOOKING_KEYS = [
   "rating",
 ];
 
-interface LineFixture {
-  id: number;
-  cost: number;
-  discountCost: number | null;
-  departureId: number;
-  arrivalId: number;
-  timeId: number;
-  otherTimeId: number;
-  boardingId: number;
-  landingId: number;
-}
-
-async function lineBetween(t: TestApp, from: string, to: string): Promise<LineFixture> {
-  const line = await t.db
-    .selectFrom("travel_lines")
-    .innerJoin("towns as d", "d.id", "travel_lines.departure_town_id")
-    .innerJoin("towns as a", "a.id", "travel_lines.arrival_town_id")
-    .selectAll("travel_lines")
-    .where("d.name", "=", from)
-    .where("a.name", "=", to)
-    .executeTakeFirstOrThrow();
-  const times = await t.db
-    .selectFrom("travel_times")
-    .selectAll()
-    .where("travelline_id", "=", line.id)
-    .orderBy("departure")
-    .execute();
-  const boarding = await t.db
-    .selectFrom("boarding_places")
-    .selectAll()
-    .where("travelline_id", "=", line.id)
-    .execute();
-  const landing = await t.db
-    .selectFrom("landing_places")
-    .selectAll()
-    .where("travelline_id", "=", line.id)
-    .execute();
-  return {
-    id: line.id,
-    cost: line.cost,
-    discountCost: line.discount_cost,
-    departureId: line.departure_town_id,
-    arrivalId: line.arrival_town_id,
-    timeId: times[1].id,
-    otherTimeId: times[0].id,
-    boardingId: boarding[0].id,
-    landingId: landing[0].id,
-  };
-}
-
-/** The body the booking form sends, for `places` seats of the fixture's departure on DAY. */
-function bookingBody(line: LineFixture, extra: Record<string, unknown> = {}) {
-  return {
-    departure_id: line.departureId,
-    arrival_id: line.arrivalId,
-    travelline_id: line.id,
-    traveltime_id: line.timeId,
-    travel_date: DAY,
-    with_children: "no",
-    favorite_seat: "front_windows",
-    baggage_description: "Une valise",
-    valuable_object: "",
-    for_me: "true",
-    departure_boarding_place_id: line.boardingId,
-    arrival_boarding_place_id: line.landingId,
-    firstname: "Koffi",
-    lastname: "AHOUANDJINOU",
-    phone: "+2290197000000",
-    phone_momo: "97000000",
-    places: 1,
-    use_loyalty_reduction: "false",
-    ...extra,
-  };
-}
-
-/**
- * Sends requests that should race. On PostgreSQL a barrier holds every write to bookings until all of
- * them are under way, so that their checks overlap whatever the timing.
- */
-async function atOnce<T>(t: TestApp, kind: string, send: () => Promise<T>[]): Promise<T[]> {
-  const barrier = kind === "postgres" ? new pg.Client({ connectionString: t.settings.databaseUrl }) : null;
-  if (barrier) {
-    await barrier.connect();
-    await barrier.query("BEGIN");
-    await barrier.query("LOCK TABLE bookings IN SHARE MODE");
-  }
-  const pending = send();
-  if (barrier) {
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await barrier.query("COMMIT");
-    await barrier.end();
-  }
-  return Promise.all(pending);
-}
-
-/** A complete, unused card of the active programme, which offers one reduction. */
-async function giveCompleteCard(t: TestApp, travellerId: number): Promise<void> {
-  const programme = await t.db.selectFrom("loyalty_programmes").selectAll().executeTakeFirstOrThrow();
-  await t.db
-    .insertInto("loyalty_cards")
-    .values({
-      traveller_id: travellerId,
-      programme_id: programme.id,
-      name: programme.name,
-      loyalty_level: programme.booking_limit,
-      booking_limit: programme.booking_limit,
-      started_at: "2026-03-01",
-      ended_at: "2026-05-30",
-      completed_at: START.toISOString(),
-      used: 0,
-      consumed_booking_id: null,
-      created_at: START.toISOString(),
-    })
-    .execute();
-}
-
 describe.each(databases)("the booking road on %s", (kind) => {
   let t: TestApp;
   let clock: Date;
@@ -171,6 +57,15 @@ describe.each(databases)("the booking road on %s", (kind) => {
       .where("traveltime_id", "=", timeId)
       .where("travel_date", "=", DAY)
       .execute();
+
+  let travellerCount = 0;
+  /** A traveller of its own, for tests that leave unpaid bookings behind. */
+  const freshTraveller = async () => {
+    travellerCount += 1;
+    const phone = `+22901690${String(travellerCount).padStart(5, "0")}`;
+    const id = await addTraveller(t.db, { phone, password: "sans-souci", stamp: START.toISOString() });
+    return { id, phone, token: await login(t.app, phone, "sans-souci") };
+  };
 
   beforeAll(async () => {
     clock = START;
@@ -296,17 +191,25 @@ describe.each(databases)("the booking road on %s", (kind) => {
   describe("price quote", () => {
     it.each([
       ["two places", { places: "2" }, 2, (c: number) => 2 * c],
+      // The child of 4 rides on the adult's lap: no seat, no fare.
       [
         "an adult with children of 4 and 9",
         { with_children: "yes", adults: "1", age: "4,9", children_number: 2 },
-        3,
+        2,
+        (c: number) => c + Math.ceil(c / 2),
+      ],
+      // One lap per adult: the second infant takes a seat at the child fare.
+      [
+        "an adult with two infants",
+        { with_children: "yes", adults: "1", age: "1,3", children_number: 2 },
+        2,
         (c: number) => c + Math.ceil(c / 2),
       ],
       [
-        "two adults and a child of 12",
-        { with_children: "yes", adults: "2", age: "12", children_number: 1 },
-        3,
-        (c: number) => 3 * c,
+        "two adults with two infants",
+        { with_children: "yes", adults: "2", age: "0,2", children_number: 2 },
+        2,
+        (c: number) => 2 * c,
       ],
     ])("prices %s", async (_case, party, places, expected) => {
       const response = await quote({ travelline_id: parakou.id, travel_date: DAY, ...party });
@@ -353,6 +256,11 @@ describe.each(databases)("the booking road on %s", (kind) => {
         { with_children: "yes", adults: "0", age: "8", children_number: 1 },
         "Un enfant doit voyager avec au moins un adulte.",
       ],
+      [
+        "a child of 12",
+        { with_children: "yes", adults: "2", age: "4,12", children_number: 2 },
+        "À partir de 12 ans, un voyageur réserve comme un adulte : comptez-le parmi les adultes.",
+      ],
       ["more seats than any departure has", { places: "20" }, "Il ne reste que 7 places sur ce départ."],
       [
         "a past day",
@@ -389,9 +297,6 @@ describe.each(databases)("the booking road on %s", (kind) => {
         expect(Object.keys(ticket)).toEqual(["id", "number", "ticket", "boarding_card"]);
         expect(ticket.number).toMatch(/^ZV20260310-[A-Z2-9]{8}$/);
         expect(ticket.ticket).toBe(`http://zorvanta.test/client/tickets/${ticket.number}.png`);
-        expect(existsSync(join(t.settings.mediaDir, "tickets", `${ticket.number}-embarquement.png`))).toBe(
-          true,
-        );
       }
       const booking = await t.db
         .selectFrom("bookings")
@@ -470,14 +375,18 @@ describe.each(databases)("the booking road on %s", (kind) => {
         "La demande de paiement a expiré sans confirmation. Vous pouvez payer la réservation depuis son détail.",
       ],
     ])("leaves the booking unpaid when the payment is %s", async (_case, momo, message) => {
-      const response = await book(bookingBody(parakou, { phone_momo: momo, lastname: `CAS-${momo}` }));
+      const x = await freshTraveller();
+      const response = await book(
+        { ...bookingBody(parakou, { phone_momo: momo, lastname: `CAS-${momo}` }), phone: x.phone },
+        x.token,
+      );
       expect(response.json()).toEqual({ success: false, message });
       const booking = await t.db
         .selectFrom("bookings")
         .selectAll()
         .where("passenger_lastname", "=", `CAS-${momo}`)
         .executeTakeFirstOrThrow();
-      expect(booking).toMatchObject({ paid: 0, payment_state: "failed" });
+      expect(booking).toMatchObject({ paid: 0, payment_state: "failed", expires_at: null });
       expect(
         await t.db.selectFrom("tickets").select("id").where("booking_id", "=", booking.id).execute(),
       ).toEqual([]);
@@ -511,22 +420,103 @@ describe.each(databases)("the booking road on %s", (kind) => {
       expect(rows[0].paid).toBe(1);
     });
 
-    it("holds the seats of an unpaid booking for 30 minutes only", async () => {
+    it("releases a declined booking's seats at once; an identical retry reuses that booking", async () => {
       const line = await lineBetween(t, "Cotonou", "Lokossa");
       await setCapacity(line.timeId, 1);
-      const declined = await book(bookingBody(line, { phone_momo: "66000001" }));
-      expect(declined.json().success).toBe(false);
+      const first = await freshTraveller();
+      const declined = { ...bookingBody(line, { phone_momo: "66000001" }), phone: first.phone };
+      expect((await book(declined, first.token)).json().success).toBe(false);
+      expect((await book(declined, first.token)).json().success).toBe(false);
+      const mine = await t.db
+        .selectFrom("bookings")
+        .selectAll()
+        .where("traveller_id", "=", first.id)
+        .execute();
+      expect(mine).toMatchObject([{ paid: 0, payment_state: "failed", expires_at: null }]);
 
-      clock = new Date(START.getTime() + 29 * 60_000);
-      const during = await book(bookingBody(line, { lastname: "PENDANT" }));
-      expect(during.json()).toEqual({
+      // The seat is free for the next traveller at once, not 30 minutes later.
+      const next = await freshTraveller();
+      const taken = await book({ ...bookingBody(line), phone: next.phone }, next.token);
+      expect(taken.json().success).toBe(true);
+    });
+
+    it(`refuses a booking beyond ${3} unpaid ones, and counts a deleted one no more`, async () => {
+      const x = await freshTraveller();
+      for (const name of ["UN", "DEUX", "TROIS"]) {
+        const answer = await book(
+          { ...bookingBody(parakou, { phone_momo: "66000001", lastname: name }), phone: x.phone },
+          x.token,
+        );
+        expect(answer.json().success).toBe(false);
+      }
+      const fourth = await book({ ...bookingBody(parakou, { lastname: "QUATRE" }), phone: x.phone }, x.token);
+      expect(fourth.json()).toEqual({
         success: false,
-        message: "Il n'y a plus de place disponible sur ce départ.",
+        message:
+          "Vous avez déjà 3 réservations non payées. Payez-en une ou supprimez-la depuis son détail avant d'en faire une nouvelle.",
       });
+      const unpaid = await t.db
+        .selectFrom("bookings")
+        .select("id")
+        .where("traveller_id", "=", x.id)
+        .execute();
+      expect(unpaid).toHaveLength(3);
+      await t.app.inject({
+        method: "DELETE",
+        url: `/api/bookings/delete?booking_id=${unpaid[0].id}`,
+        headers: authHeader(x.token),
+      });
+      const again = await book({ ...bookingBody(parakou, { lastname: "QUATRE" }), phone: x.phone }, x.token);
+      expect(again.json().success).toBe(true);
+    });
+  });
 
-      clock = new Date(START.getTime() + 31 * 60_000);
-      const after = await book(bookingBody(line, { lastname: "APRES" }));
-      expect(after.json().success).toBe(true);
+  describe("what the booking routes accept", () => {
+    it.each([
+      [
+        "a last name too long",
+        { lastname: "A".repeat(101) },
+        "Le champ « Nom » ne doit pas dépasser 100 caractères.",
+      ],
+      [
+        "a luggage description too long",
+        { baggage_description: "b".repeat(501) },
+        "Le champ « Description des bagages » ne doit pas dépasser 500 caractères.",
+      ],
+      [
+        "a number as the Mobile Money number",
+        { phone_momo: 97000000 },
+        "La valeur du champ « Numéro mobile money » est invalide.",
+      ],
+      [
+        "a boolean for a text flag",
+        { for_me: true },
+        "La valeur du champ « Réservé pour moi » est invalide.",
+      ],
+      ["places as an object", { places: { n: 2 } }, "La valeur du champ « Nombre de places » est invalide."],
+      ["places in hexadecimal", { places: "0x10" }, "Veuillez indiquer un nombre de places valide."],
+      ["a line id of 2^31", { travelline_id: 2 ** 31 }, "Cette ligne n'existe pas ou n'est plus desservie."],
+      ["a line id of 1e308", { travelline_id: 1e308 }, "Cette ligne n'existe pas ou n'est plus desservie."],
+      [
+        "a departure id of 2^31 as text",
+        { traveltime_id: String(2 ** 31) },
+        "Cet horaire n'existe pas sur cette ligne.",
+      ],
+      [
+        "a boarding place of 2^31",
+        { departure_boarding_place_id: 2 ** 31 },
+        "Veuillez choisir un lieu d'embarquement de ce départ.",
+      ],
+      ["places of 1e308", { places: 1e308 }, "Veuillez indiquer un nombre de places valide."],
+    ])("refuses %s with 200 and a French message", async (_case, change, message) => {
+      const response = await book(bookingBody(parakou, change));
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ success: false, message });
+    });
+
+    it("takes the numbers the app sends as texts", async () => {
+      const response = await quote({ travelline_id: String(parakou.id), travel_date: DAY, places: "2" });
+      expect(response.json()).toMatchObject({ success: true, places: 2 });
     });
   });
 
@@ -631,6 +621,23 @@ describe.each(databases)("the booking road on %s", (kind) => {
       expect(reduced).toHaveLength(1);
     });
 
+    it("two trips settled at the same moment count on one card", async () => {
+      const x = await freshTraveller();
+      const line = await lineBetween(t, "Cotonou", "Kandi");
+      const answers = await atOnce(t, kind, () =>
+        [line.timeId, line.otherTimeId].map((timeId) =>
+          book({ ...bookingBody({ ...line, timeId }), phone: x.phone }, x.token),
+        ),
+      );
+      expect(answers.map((answer) => answer.json().success)).toEqual([true, true]);
+      const cards = await t.db
+        .selectFrom("loyalty_cards")
+        .selectAll()
+        .where("traveller_id", "=", x.id)
+        .execute();
+      expect(cards).toMatchObject([{ loyalty_level: 2 }]);
+    });
+
     it("counts a paid trip on the running card, and not a declined one", async () => {
       // A traveller of its own: the seat rush above may have given the other traveller a card.
       const travellerId = await addTraveller(t.db, {
@@ -701,6 +708,26 @@ describe.each(databases)("the booking road on %s", (kind) => {
         })
       ).json();
     let travellers = 0;
+
+    it("after a restart, an identical retry asks the provider at once and answers the approved payment", async () => {
+      travellers += 1;
+      const x = await traveller(`+22901640000${travellers}0`);
+      const body = { travel_date: "2026-04-18", lastname: "REPRISE" };
+      // The first request gives up waiting; nobody drives its payment any more.
+      expect((await lateBook(x.token, body)).message).toBe(
+        "Le paiement n'est pas encore confirmé. Validez la demande reçue sur votre téléphone ; votre réservation sera mise à jour dès sa confirmation.",
+      );
+      approved.add(`late-${requests}`);
+      const retry = await lateBook(x.token, body);
+      expect(retry).toMatchObject({ success: true });
+      expect(retry.tickets).toHaveLength(1);
+      const rows = await late.db
+        .selectFrom("bookings")
+        .select("id")
+        .where("traveller_id", "=", x.id)
+        .execute();
+      expect(rows).toHaveLength(1);
+    });
 
     it("settled by two listings at the same moment, issues its tickets once", async () => {
       travellers += 1;

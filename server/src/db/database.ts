@@ -163,6 +163,25 @@ export interface TicketsTable {
   ticket_path: string | null;
   boarding_card_path: string | null;
   created_at: IsoTimestamp;
+  /** Set when the booking moved and this ticket was replaced; a voided ticket no longer opens. */
+  voided_at: IsoTimestamp | null;
+}
+
+/** The target of a move that waits for its penalty payment. */
+export interface BookingMovesTable {
+  id: Generated<number>;
+  payment_id: number;
+  booking_id: number;
+  travelline_id: number;
+  traveltime_id: number;
+  travel_date: IsoDate;
+  departure_boarding_place_id: number | null;
+  arrival_boarding_place_id: number | null;
+  favorite_seat: string;
+  bagage_description: string | null;
+  valuable_object: string | null;
+  from_rescheduled_count: number;
+  created_at: IsoTimestamp;
 }
 
 export type PaymentPurpose = "booking" | "penalty";
@@ -180,6 +199,15 @@ export interface PaymentsTable {
   failure_reason: string | null;
   created_at: IsoTimestamp;
   updated_at: IsoTimestamp;
+}
+
+/** A request made to the sandbox payment provider. */
+export interface SandboxPaymentsTable {
+  external_reference: string;
+  /** National ten-digit number, which decides the outcome. */
+  payer: string;
+  amount: number;
+  requested_at: IsoTimestamp;
 }
 
 export interface NewsTable {
@@ -325,6 +353,8 @@ export interface Database {
   bookings: BookingsTable;
   tickets: TicketsTable;
   payments: PaymentsTable;
+  booking_moves: BookingMovesTable;
+  sandbox_payments: SandboxPaymentsTable;
   news: NewsTable;
   notifications: NotificationsTable;
   loyalty_programmes: LoyaltyProgrammesTable;
@@ -346,6 +376,7 @@ export type PlaceRow = Selectable<PlacesTable>;
 export type BookingRow = Selectable<BookingsTable>;
 export type TicketRow = Selectable<TicketsTable>;
 export type PaymentRow = Selectable<PaymentsTable>;
+export type BookingMoveRow = Selectable<BookingMovesTable>;
 export type NewsRow = Selectable<NewsTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
 export type LoyaltyCardRow = Selectable<LoyaltyCardsTable>;

@@ -1,12 +1,15 @@
 /*
  * Fares, computed by the server only. A seat costs the line's promotional price while the line is on
- * promotion, else its normal price. Children pay by age: under 5 travel free, 5 to 11 pay half (rounded
- * up to the franc), 12 and over pay the full fare. Every traveller, child or adult, takes a seat.
+ * promotion, else its normal price. Children are under 12 (from 12 a traveller books as an adult).
+ * A child under 5 travels free on an adult's lap, at most one per adult; every other child takes a
+ * seat at half the fare (rounded up to the franc).
  */
 
-export const FREE_UNDER_AGE = 5;
-export const HALF_FARE_UNDER_AGE = 12;
+export const LAP_UNDER_AGE = 5;
+export const ADULT_FROM_AGE = 12;
 export const MAX_PLACES = 20;
+/** The largest identifier the databases hold (a 32-bit integer column). */
+export const MAX_ID = 2_147_483_647;
 
 export interface LinePrice {
   cost: number;
@@ -18,10 +21,14 @@ export function seatPrice(line: LinePrice): number {
   return line.on_discount === 1 && line.discount_cost !== null ? line.discount_cost : line.cost;
 }
 
-export function childFare(seat: number, age: number): number {
-  if (age < FREE_UNDER_AGE) return 0;
-  if (age < HALF_FARE_UNDER_AGE) return Math.ceil(seat / 2);
-  return seat;
+/** The fare of a child who takes a seat. */
+export function childFare(seat: number): number {
+  return Math.ceil(seat / 2);
+}
+
+/** How many of the children ride on a lap: those under 5, at most one per adult. */
+export function lapChildren(adults: number, ages: readonly number[]): number {
+  return Math.min(adults, ages.filter((age) => age < LAP_UNDER_AGE).length);
 }
 
 /** Who travels: a number of places, or adults and children's ages. */
@@ -38,21 +45,33 @@ export function fare(line: LinePrice, party: Party): Fare {
   if (party.kind === "places") {
     return { places: party.places, unitCost, travelCost: unitCost * party.places };
   }
-  const children = party.ages.reduce((sum, age) => sum + childFare(unitCost, age), 0);
+  const seated = party.ages.length - lapChildren(party.adults, party.ages);
   return {
-    places: party.adults + party.ages.length,
+    places: party.adults + seated,
     unitCost,
-    travelCost: unitCost * party.adults + children,
+    travelCost: unitCost * party.adults + seated * childFare(unitCost),
   };
 }
 
 const WHOLE = /^\s*\d{1,3}\s*$/;
+const IDENTIFIER = /^\s*\d{1,10}\s*$/;
 
-/** A whole number sent as a JSON integer or as text ("2"); null when absent or unreadable. */
+/** A small whole number (places, ages) sent as a JSON integer or as text ("2"); null when unreadable. */
 export function wholeNumber(value: unknown): number | null {
-  if (typeof value === "number") return Number.isInteger(value) && value >= 0 ? value : null;
+  if (typeof value === "number") return Number.isInteger(value) && value >= 0 && value <= 999 ? value : null;
   if (typeof value === "string" && WHOLE.test(value)) return Number(value.trim());
   return null;
+}
+
+/** An identifier sent as a JSON integer or as decimal text; null when absent, unreadable or out of range. */
+export function identifier(value: unknown): number | null {
+  const id =
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && IDENTIFIER.test(value)
+        ? Number(value.trim())
+        : Number.NaN;
+  return Number.isInteger(id) && id >= 1 && id <= MAX_ID ? id : null;
 }
 
 export type PartyResult = { party: Party } | { error: string };
@@ -60,6 +79,7 @@ export type PartyResult = { party: Party } | { error: string };
 export const PLACES_INVALID = "Veuillez indiquer un nombre de places valide.";
 export const AGES_INVALID = "Veuillez indiquer l'âge de chaque enfant.";
 export const CHILD_ALONE = "Un enfant doit voyager avec au moins un adulte.";
+export const CHILD_TOO_OLD = `À partir de ${ADULT_FROM_AGE} ans, un voyageur réserve comme un adulte : comptez-le parmi les adultes.`;
 export const TOO_MANY_PLACES = `Vous pouvez réserver au plus ${MAX_PLACES} places à la fois.`;
 
 /**
@@ -78,7 +98,8 @@ export function readParty(body: {
     if (adults === null) return { error: PLACES_INVALID };
     const texts = typeof body.age === "string" ? body.age.split(",") : [];
     const ages = texts.map((text) => wholeNumber(text));
-    if (ages.length === 0 || ages.some((age) => age === null || age > 17)) return { error: AGES_INVALID };
+    if (ages.length === 0 || ages.some((age) => age === null)) return { error: AGES_INVALID };
+    if (ages.some((age) => (age as number) >= ADULT_FROM_AGE)) return { error: CHILD_TOO_OLD };
     const count = wholeNumber(body.children_number);
     if (count !== null && count !== ages.length) return { error: AGES_INVALID };
     if (adults === 0) return { error: CHILD_ALONE };

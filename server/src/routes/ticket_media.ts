@@ -1,12 +1,11 @@
-import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@fastify/type-provider-typebox";
-import { COMPANY_NAME, ensureTicketPictures } from "../booking_payments.js";
+import { COMPANY_NAME } from "../booking_payments.js";
+import { ticketByNumber } from "../db/bookings.js";
 import { bookingTrips } from "../db/trips.js";
 import { departureInstant } from "../domain/travel_dates.js";
 import { NOT_FOUND } from "../errors.js";
+import { ticketPicture } from "../ticket_images.js";
 import {
   escapeHtml,
   frenchDate,
@@ -29,6 +28,16 @@ const TICKET_FILE = /^(ZV[0-9A-Z-]{4,40}?)(-embarquement)?\.png$/;
 /** Names only, so a request can never leave the tickets folder. */
 const SAFE_FILE = /^[\w-]{1,80}\.png$/;
 
+/** A ticket voided when its booking moved: its pictures and invoice answer this instead. */
+export const TICKET_REPLACED =
+  "Ce billet a été remplacé lors du report du voyage : il n'est plus valable. Présentez le nouveau billet.";
+
+const REPLACED_PAGE = page(
+  "Billet remplacé",
+  `<header><h1>${escapeHtml(COMPANY_NAME)}</h1></header><section><h2>Billet remplacé</h2>
+<p>${escapeHtml(TICKET_REPLACED)}</p></section>`,
+);
+
 const NOT_FOUND_PAGE = page(
   "Facture introuvable",
   `<header><h1>${escapeHtml(COMPANY_NAME)}</h1></header><section><h2>Facture introuvable</h2>
@@ -43,21 +52,22 @@ const ticketMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: Type.Object({ file: Type.String({ maxLength: 80 }) }) } },
     async (request, reply) => {
       const file = request.params.file;
-      if (!SAFE_FILE.test(file)) return reply.code(404).send({ success: false, message: NOT_FOUND });
+      const match = SAFE_FILE.test(file) ? TICKET_FILE.exec(file) : null;
       const path = `tickets/${file}`;
-      if (!existsSync(join(settings.mediaDir, path))) {
-        // A ticket whose pictures were never drawn (the seeded ones): draw them now.
-        const match = TICKET_FILE.exec(file);
-        const ticket = match
-          ? await db.selectFrom("tickets").selectAll().where("number", "=", match[1]).executeTakeFirst()
-          : undefined;
-        if (!ticket || (ticket.ticket_path !== path && ticket.boarding_card_path !== path)) {
-          return reply.code(404).send({ success: false, message: NOT_FOUND });
-        }
-        await ensureTicketPictures(db, settings, { tickets: [ticket] });
+      const ticket = match ? await ticketByNumber(db, match[1]) : undefined;
+      if (!ticket || (ticket.ticket_path !== path && ticket.boarding_card_path !== path)) {
+        return reply.code(404).send({ success: false, message: NOT_FOUND });
       }
-      const content = await readFile(join(settings.mediaDir, path));
-      return reply.type("image/png").header("cache-control", "no-cache").send(content);
+      if (ticket.voided_at !== null)
+        return reply.code(410).send({ success: false, message: TICKET_REPLACED });
+      // Drawn on first request (off the event loop) and kept under MEDIA_DIR.
+      const content = await ticketPicture(db, settings.mediaDir, ticket, path);
+      // A ticket's pictures never change for its number (a moved booking gets new numbers), so the
+      // phone may keep them for good and show them without signal.
+      return reply
+        .type("image/png")
+        .header("cache-control", "public, max-age=31536000, immutable")
+        .send(content);
     },
   );
 
@@ -74,6 +84,7 @@ const ticketMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .innerJoin("travellers", "travellers.id", "bookings.traveller_id")
         .selectAll("bookings")
         .select([
+          "tickets.voided_at",
           "travellers.firstname as t_first",
           "travellers.lastname as t_last",
           "travellers.phone as t_phone",
@@ -92,10 +103,12 @@ const ticketMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const parcelPage = await parcelInvoicePage(db, settings, request.params.number);
         return parcelPage ? reply.send(parcelPage) : reply.code(404).send(NOT_FOUND_PAGE);
       }
+      if (found.voided_at !== null) return reply.code(410).send(REPLACED_PAGE);
       const tickets = await db
         .selectFrom("tickets")
         .select(["number", "seat_number"])
         .where("booking_id", "=", found.id)
+        .where("voided_at", "is", null)
         .orderBy("seat_number")
         .orderBy("id")
         .execute();

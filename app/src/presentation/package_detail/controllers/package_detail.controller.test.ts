@@ -35,7 +35,10 @@ function open(
     () =>
       new PackageDetailController({
         notices,
-        gallery: { saveImage: save, saveImages: async () => "saved" },
+        gallery: {
+          saveImage: save,
+          saveImages: async (urls) => (await Promise.all(urls.map(save))).at(-1) ?? "saved",
+        },
         launcher: { openWeb: (url) => opened.push(url) > 0 },
       }),
   );
