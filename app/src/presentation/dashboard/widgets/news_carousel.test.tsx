@@ -15,9 +15,9 @@ function reduceMotion(reduce: boolean) {
 }
 
 /** The page the traveller sees: the one that is not inert. */
-const shown = (container: HTMLElement) =>
+const shown = (container: Element) =>
   container.querySelector(".news-page:not([inert]) .news-title")?.textContent;
-const track = (container: HTMLElement) => container.querySelector<HTMLElement>(".news-track");
+const track = (container: Element) => container.querySelector<HTMLElement>(".news-track");
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
