@@ -18,10 +18,12 @@ import Fastify, {
   type RawServerDefault,
 } from "fastify";
 import type { Kysely } from "kysely";
+import { installPaymentProvider, paymentProvider, usePaymentProvider } from "./booking_payments.js";
 import type { Database } from "./db/database.js";
 import { ApiError, GENERIC_ERROR, NOT_FOUND, SESSION_EXPIRED, TOO_MANY_ATTEMPTS } from "./errors.js";
 import { MEDIA_PREFIX } from "./media.js";
 import { openApiRoutes, registerOpenApi } from "./openapi.js";
+import type { PaymentProvider } from "./providers/payment/provider.js";
 import { routes } from "./routes/index.js";
 import parcelMediaRoutes from "./routes/parcel_media.js";
 import ticketMediaRoutes from "./routes/ticket_media.js";
@@ -47,6 +49,8 @@ export interface BuildAppOptions {
   logger?: boolean | { level: string };
   /** The clock; tests pass a fixed or movable one. */
   now?: () => Date;
+  /** The Mobile Money provider; by default the one the settings name. Tests pass a fake. */
+  paymentProvider?: PaymentProvider;
 }
 
 const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -193,6 +197,10 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   app.decorate("db", db);
   app.decorate("settings", settings);
   app.decorate("now", now);
+  // A test's own provider first; otherwise the one the settings name.
+  if (options.paymentProvider) usePaymentProvider(settings, options.paymentProvider);
+  installPaymentProvider(settings, db);
+  app.decorate("payments", paymentProvider(settings));
   app.decorateRequest("traveller", null as unknown as AuthenticatedTraveller);
   app.decorate("authenticate", async (request) => {
     const traveller = await sessionTraveller(
