@@ -1,3 +1,5 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../../db/database.js";
 import type { MtnSettings } from "../../settings.js";
 import type { FailureReason, PaymentProvider, PaymentRequest, PaymentStatus } from "./provider.js";
 
@@ -41,9 +43,14 @@ export class MtnMomoProvider implements PaymentProvider {
   private readonly attempts: number;
   private readonly retryDelayMs: number;
 
+  /**
+   * `db`, when given, tells how recently a reference was stored, so that a reference unknown to the
+   * service while another instance may still be sending it is not taken for a lost request.
+   */
   constructor(
     private readonly settings: MtnSettings,
     options: MtnOptions = {},
+    private readonly db?: Kysely<Database>,
   ) {
     this.timeoutMs = options.requestTimeoutMs ?? 10_000;
     this.attempts = Math.max(1, options.attempts ?? 3);
@@ -195,12 +202,26 @@ export class MtnMomoProvider implements PaymentProvider {
     return body;
   }
 
+  /** Whether a request-to-pay under `reference` may still be under way, here or on another instance. */
+  private async maybeSending(reference: string): Promise<boolean> {
+    if (this.sending.has(reference)) return true;
+    if (!this.db) return false;
+    const payment = await this.db
+      .selectFrom("payments")
+      .select("updated_at")
+      .where("external_reference", "=", reference)
+      .executeTakeFirst();
+    // Every try and its pause, with a margin: past that the request was lost.
+    const longestSend = this.attempts * (this.timeoutMs + this.retryDelayMs * this.attempts) + 5000;
+    return payment !== undefined && Date.now() - Date.parse(payment.updated_at) < longestSend;
+  }
+
   async status(externalReference: string): Promise<PaymentStatus> {
     const body = await this.lookup(externalReference);
     if (body === null) {
-      // Still on its way (its reference is stored before it is sent), or lost before it reached the
-      // service, and then it will never be paid.
-      return this.sending.has(externalReference)
+      // Still on its way (its reference is stored before it is sent, maybe by another instance), or
+      // lost before it reached the service, and then it will never be paid.
+      return (await this.maybeSending(externalReference))
         ? { state: "pending" }
         : { state: "failed", reason: "error" };
     }
