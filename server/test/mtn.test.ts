@@ -147,6 +147,18 @@ describe("MTN MoMo provider against the Collection API", () => {
   });
 
   it.each([
+    ["no API key", { apiKey: "" }, /needs MTN_API_KEY/],
+    [
+      "no address or subscription key",
+      { baseUrl: "", subscriptionKey: "" },
+      /needs MTN_BASE_URL, MTN_SUBSCRIPTION_KEY/,
+    ],
+    ["a callback address that is no web address", { callbackUrl: "javascript:alert(1)" }, /MTN_CALLBACK_URL/],
+  ])("refuses to be set up with %s", (_case, change, message) => {
+    expect(() => new MtnMomoProvider({ ...fake.settings(), ...change })).toThrow(message);
+  });
+
+  it.each([
     ["0166000000", "2290166000000"],
     ["66000000", "2290166000000"],
     ["+229 01 66 00 00 00", "2290166000000"],

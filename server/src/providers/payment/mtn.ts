@@ -52,6 +52,25 @@ export class MtnMomoProvider implements PaymentProvider {
     options: MtnOptions = {},
     private readonly db?: Kysely<Database>,
   ) {
+    // Refused when the app is built, so a server with an incomplete payment setup never starts.
+    const missing = (
+      [
+        ["MTN_BASE_URL", settings.baseUrl],
+        ["MTN_SUBSCRIPTION_KEY", settings.subscriptionKey],
+        ["MTN_API_USER", settings.apiUser],
+        ["MTN_API_KEY", settings.apiKey],
+      ] as const
+    )
+      .filter(([, value]) => value === "")
+      .map(([name]) => name);
+    if (missing.length > 0) throw new MtnError(`PAYMENT_PROVIDER=mtn needs ${missing.join(", ")}`);
+    for (const [name, value] of [
+      ["MTN_BASE_URL", settings.baseUrl],
+      ["MTN_CALLBACK_URL", settings.callbackUrl],
+    ] as const) {
+      if (value !== "" && !/^https?:\/\/[^/]/i.test(value))
+        throw new MtnError(`${name} must be an http(s) address`);
+    }
     this.timeoutMs = options.requestTimeoutMs ?? 10_000;
     this.attempts = Math.max(1, options.attempts ?? 3);
     this.retryDelayMs = options.retryDelayMs ?? 500;
@@ -79,10 +98,7 @@ export class MtnMomoProvider implements PaymentProvider {
   }
 
   private async fetchToken(): Promise<string> {
-    const { baseUrl, apiUser, apiKey, subscriptionKey } = this.settings;
-    if (!baseUrl || !apiUser || !apiKey || !subscriptionKey) {
-      throw new MtnError("MTN MoMo settings are incomplete");
-    }
+    const { apiUser, apiKey, subscriptionKey } = this.settings;
     const basic = Buffer.from(`${apiUser}:${apiKey}`).toString("base64");
     const response = await this.send("/collection/token/", {
       method: "POST",
