@@ -1,4 +1,7 @@
+import { join } from "node:path";
 import { type APIRequestContext, expect } from "@playwright/test";
+import Database from "better-sqlite3";
+import type { RunningServer } from "./server";
 
 /** A payer number the sandbox always declines (server/README.md). */
 export const DECLINING_PAYER = "0166000001";
@@ -128,4 +131,17 @@ export async function bookingsOf(request: APIRequestContext, traveller: Travelle
     travel_date: string;
     tickets?: { number: string }[];
   }[];
+}
+
+/**
+ * Marks a booking as travelled, straight in the worker's SQLite file (as the boarding agent's tool
+ * would): the API has no way to do it, and the journeys need bookings of every kind.
+ */
+export function markTravelled(server: RunningServer, bookingId: number): void {
+  const db = new Database(join(server.dir, "e2e.sqlite"), { fileMustExist: true });
+  try {
+    db.prepare("UPDATE bookings SET traveled = 1 WHERE id = ?").run(bookingId);
+  } finally {
+    db.close();
+  }
 }

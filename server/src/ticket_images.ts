@@ -168,7 +168,7 @@ export function boardingCardSvg(t: TicketPicture): Promise<string> {
 export interface ParcelPicture {
   number: string;
   company: string;
-  /** "Agence de Jonquet (Cotonou)". */
+  /** "Agence JONQUET (Cotonou)". */
   from: string;
   to: string;
   /** "05/03/2026 07:30". */

@@ -289,6 +289,42 @@ describe.each(databases)("bearer-token guard on %s", (kind) => {
     expect((await me(authHeader(kept))).statusCode).toBe(200);
   });
 
+  it("ends a session unused for the idle days, and keeps one used within them", async () => {
+    let clock = new Date("2026-03-05T08:00:00.000Z");
+    const idle = await makeTestApp(kind, { sessionIdleDays: 90 }, { now: () => clock });
+    try {
+      idle.app.get("/api/test/me", { preHandler: idle.app.authenticate }, async () => ({ ok: true }));
+      const ask = (token: string) =>
+        idle.app.inject({ method: "GET", url: "/api/test/me", headers: authHeader(token) });
+      const used = await login(idle.app);
+      const left = await login(idle.app);
+      const day = 24 * 60 * 60 * 1000;
+      for (let i = 0; i < 3; i++) {
+        clock = new Date(clock.getTime() + 60 * day);
+        // Used every 60 days: each use moves its end.
+        expect((await ask(used)).statusCode).toBe(200);
+      }
+      expect((await ask(left)).statusCode).toBe(401);
+      const digest = createHash("sha256").update(left).digest("hex");
+      expect(
+        await idle.db.selectFrom("sessions").select("id").where("token_sha256", "=", digest).execute(),
+      ).toEqual([]);
+    } finally {
+      await idle.close();
+    }
+  });
+
+  it("refuses a session whose dates are years old", async () => {
+    const token = await login(t.app);
+    const digest = createHash("sha256").update(token).digest("hex");
+    await t.db
+      .updateTable("sessions")
+      .set({ created_at: "2019-01-01T00:00:00.000Z", last_used_at: "2019-01-01T00:00:00.000Z" })
+      .where("token_sha256", "=", digest)
+      .execute();
+    expect((await me(authHeader(token))).statusCode).toBe(401);
+  });
+
   it("refuses every token of a deleted account", async () => {
     const { phone } = { phone: "+2290196777777" };
     const id = await addTraveller(t.db, { phone, password: demo.password, firstname: "Essi" });

@@ -14,9 +14,11 @@ import {
   departureFreeSeats,
   lineTimeById,
   lineTimes,
+  ownBooking,
   placeOfDeparture,
   reductionAvailable,
   ticketsOf,
+  timeById,
 } from "../db/bookings.js";
 import type { TravelLineRow, TravelTimeRow } from "../db/database.js";
 import { bookingTrips } from "../db/trips.js";
@@ -581,7 +583,13 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { booking, departure } = await movable(request.traveller.id, request.query.booking_id);
+      // Told for any booking of the traveller (the app reads a number); the move itself refuses a
+      // booking travelled or departed, with its reason.
+      const bookingId = identifier(request.query.booking_id);
+      const booking = bookingId === null ? undefined : await ownBooking(db, request.traveller.id, bookingId);
+      const time = booking ? await timeById(db, booking.traveltime_id) : undefined;
+      if (!booking || !time) throw new ApiError(404, BOOKING_UNKNOWN);
+      const departure = departureInstant(booking.travel_date, time.departure);
       return { success: true as const, penalty: movePenalty(booking, departure, app.now()) };
     },
   );

@@ -22,9 +22,9 @@ import { escapeHtml, frenchInstant, invoiceQr, maskedPhone, money, page } from "
 /** Names only, so a request can never leave the parcels folder. */
 const SAFE_FILE = /^[\w-]{1,80}\.png$/;
 
-/** "Agence de Cadjèhoun (Cotonou)"; the town is left out when the agency carries its name. */
+/** "Agence CADJÈHOUN (Cotonou)"; the town is left out when the agency carries its name. */
 const place = (agency: string, town: string) =>
-  agency.includes(town) ? `Agence de ${agency}` : `Agence de ${agency} (${town})`;
+  agency.toLowerCase().includes(town.toLowerCase()) ? `Agence ${agency}` : `Agence ${agency} (${town})`;
 
 async function drawParcelTicket(settings: Settings, parcel: ParcelWithPlaces, path: string): Promise<void> {
   await writeAtomically(
@@ -106,7 +106,11 @@ const parcelMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await drawParcelTicket(settings, parcel, path);
       }
       const content = await readFile(join(settings.mediaDir, path));
-      return reply.type("image/png").header("cache-control", "no-cache").send(content);
+      // Drawn once and never redrawn, so the phone may keep it for good and show it without signal.
+      return reply
+        .type("image/png")
+        .header("cache-control", "public, max-age=31536000, immutable")
+        .send(content);
     },
   );
 };

@@ -1,6 +1,7 @@
 import type { BookingServices } from "../../infrastructure/dal/services/booking_services";
-import { isOk } from "../../infrastructure/dal/services/http";
 import type { Storage } from "../../infrastructure/dal/services/storage/storage";
+import { listDecoder } from "../../infrastructure/dal/stored_copies";
+import { readAnswer } from "../../infrastructure/utils/answers";
 import type { JsonObject } from "../../infrastructure/utils/json";
 import { isObject, optList } from "../../infrastructure/utils/json";
 import { Bookings } from "./models/bookings";
@@ -14,9 +15,8 @@ export async function fetchBookingDataBackground(
   api: Pick<BookingServices, "getBookings">,
   storage: Storage,
 ): Promise<void> {
-  const response = await api.getBookings();
-  if (isOk(response) && Array.isArray(response.body))
-    void storage.setData("bookings", JSON.stringify(response.body));
+  const answer = readAnswer(await api.getBookings(), { decode: listDecoder(Bookings.fromJson) });
+  if (answer.kind === "accepted") storage.keepCopy("bookings", JSON.stringify(answer.raw));
 }
 
 /** The booking a screen was opened with: the record as pushed, or its JSON object. */

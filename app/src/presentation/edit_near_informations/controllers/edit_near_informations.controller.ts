@@ -47,14 +47,14 @@ export class EditNearInformationsController {
 
   constructor(deps: Partial<EditNearInformationsDependencies> = {}) {
     const registry = deps.registry ?? appRegistry;
-    const route = deps.route ?? currentRoute();
+    const route = deps.route ?? currentRoute(deps.navigator);
     this.deps = {
       registry,
       route,
       storage: deps.storage ?? registry.find(Storage),
       api: deps.api ?? new SettingServices(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
-      notices: deps.notices ?? route.notices,
+      notices: route.ownNotices(deps.notices),
     };
   }
 

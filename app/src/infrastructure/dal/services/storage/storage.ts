@@ -74,6 +74,10 @@ export class Storage {
   readonly box: KeyValueStore;
   private readonly raw = new Map<StorageKey, Signal<StorageValue | undefined>>();
   private readonly decoded = new Map<StoredCopy<unknown>, ReadonlySignal<unknown>>();
+  /** A token was stored during this run. */
+  private hadToken = false;
+  /** The session of this run ended (here or in another tab) and no other began since. */
+  private signedOut = false;
 
   constructor(box: KeyValueStore = new WebKeyValueStore()) {
     this.box = box;
@@ -88,6 +92,16 @@ export class Storage {
     this.touchAll();
   }
 
+  /** Follows the token: its removal ends the session whose late answers `keepCopy` then drops. */
+  private followToken(): void {
+    if (this.hasData("token")) {
+      this.hadToken = true;
+      this.signedOut = false;
+    } else if (this.hadToken) {
+      this.signedOut = true;
+    }
+  }
+
   /** Visible at once; the returned promise settles when the value is saved (nobody waits for it). */
   setData(key: StorageKey, value: StorageValue): Promise<void> {
     const saved = value === null || value === undefined ? this.box.erase(key) : this.box.write(key, value);
@@ -96,12 +110,12 @@ export class Storage {
   }
 
   /**
-   * Writes a traveller's list copy (the JSON text of a 200 answer). Dropped while nobody is signed
-   * in: an answer that arrives after a sign-out, here or in another tab, must not bring the
-   * signed-out traveller's list back.
+   * Writes a traveller's list copy (the JSON text of a 200 answer). Dropped after a sign-out until
+   * the next sign-in: an answer that arrives after the sign-out, here or in another tab, must not
+   * bring the signed-out traveller's list back.
    */
   keepCopy(key: StorageKey, text: string): boolean {
-    if (TRAVELLER_COPIES.has(key) && !this.hasData("token")) return false;
+    if (TRAVELLER_COPIES.has(key) && this.signedOut) return false;
     void this.setData(key, text);
     return true;
   }
@@ -168,11 +182,13 @@ export class Storage {
   }
 
   private touch(key: StorageKey): void {
+    if (key === "token") this.followToken();
     const value = this.raw.get(key);
     if (value) value.value = this.getData(key);
   }
 
   private touchAll(): void {
+    this.followToken();
     batch(() => {
       for (const key of this.raw.keys()) this.touch(key);
     });
