@@ -1,5 +1,6 @@
 import { copyFileSync, existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, test as base, expect, type Page } from "@playwright/test";
 import { resultsDir } from "./support/paths";
 import { type RunningServer, startServer } from "./support/server";
@@ -55,10 +56,23 @@ export async function signIn(
   await expect(page).toHaveURL(/\/home$/);
 }
 
-/** Saves a PNG of the page under test-results/screens/<name>.png for people to look at. */
+/** Axe's serious and critical violations on the page as it is now, one line each. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((node) => node.target.join(" ")).join(" | ")}`);
+}
+
+/**
+ * Saves a PNG of the page under test-results/screens/<name>.png for people to look at. Every screen
+ * a journey shows is saved so, and checked first: a serious or critical accessibility violation
+ * fails the journey.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   const file = join(resultsDir, "screens", `${name.replace(/[^\w.-]+/g, "-")}.png`);
   await page.screenshot({ path: file, fullPage: false, animations: "disabled" });
+  expect(await seriousViolations(page), `accessibility of the screen "${name}"`).toEqual([]);
   return file;
 }
 
@@ -107,4 +121,26 @@ export function storedKeys(page: Page): Promise<string[]> {
       .map((k) => k.slice(3))
       .sort(),
   );
+}
+
+/**
+ * Cuts the network once the app's service worker controls the page, and opens the app again in a
+ * new page of the same context: what it shows then comes from the stored copies.
+ */
+export async function reopenOffline(page: Page): Promise<Page> {
+  const controlled = await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+  // A worker that does not claim open pages controls them from the next load on.
+  if (!controlled) await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 })
+    .toBe(true);
+  const context = page.context();
+  await context.setOffline(true);
+  const again = await context.newPage();
+  await again.goto("/");
+  await expect(again).toHaveURL(/\/home$/);
+  return again;
 }

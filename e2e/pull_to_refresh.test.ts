@@ -59,8 +59,8 @@ test.describe("pull to refresh", () => {
 
       await pullDown(page, 220, `pull-${s.name}-armed`);
       await expect.poll(() => loads).toBe(2);
-      // The home shell's pages stay in the page under a pushed screen; the top screen's comes last.
-      await expect(page.locator(".ptr-indicator").last()).toHaveCSS("height", "0px");
+      // The screen on top; the home shell's pages below it have their own.
+      await expect(page.locator(".layer:not(.below) .ptr-indicator")).toHaveCSS("height", "0px");
     });
   }
 });

@@ -283,7 +283,16 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
     })
     .execute();
 
-  const bookings = [
+  const bookings: {
+    line: string;
+    day: number;
+    time: number;
+    places: number;
+    paid: boolean;
+    traveled: boolean;
+    seat: string;
+    rescheduled?: number;
+  }[] = [
     {
       line: "Cotonou>Parakou",
       day: 7,
@@ -302,6 +311,17 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
       paid: true,
       traveled: true,
       seat: "middle_corridor",
+    },
+    // Paid and moved once already: a further move costs a penalty.
+    {
+      line: "Cotonou>Natitingou",
+      day: 12,
+      time: 0,
+      places: 1,
+      paid: true,
+      traveled: false,
+      seat: "middle_windows",
+      rescheduled: 1,
     },
   ];
   for (const booking of bookings) {
@@ -344,10 +364,10 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
         round_trip: 0,
         rating: null,
         package_number: null,
-        rescheduled_count: 0,
+        rescheduled_count: booking.rescheduled ?? 0,
         idempotency_key: null,
-        // The demo's unpaid hold lasts until departure, so it is still there when the demo is shown.
-        expires_at: booking.paid ? null : beninInstant(travelDate, time.departure),
+        // Unpaid with no payment pending: it holds no seat until it is paid.
+        expires_at: null,
         paid_at: booking.paid ? created : null,
         created_at: created,
         updated_at: created,

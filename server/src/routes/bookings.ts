@@ -14,9 +14,11 @@ import {
   departureFreeSeats,
   lineTimeById,
   lineTimes,
+  ownBooking,
   placeOfDeparture,
   reductionAvailable,
   ticketsOf,
+  timeById,
 } from "../db/bookings.js";
 import type { TravelLineRow, TravelTimeRow } from "../db/database.js";
 import { bookingTrips } from "../db/trips.js";
@@ -61,8 +63,6 @@ import { LineJsonSchema, linesJson } from "./line_json.js";
  * that do not fit the schema) answer 200 with "success": false and a French "message", which is what
  * the app shows. Every query is limited to the signed-in traveller's bookings.
  */
-
-export * from "../services/messages.js";
 
 /** Longest texts the booking routes take; the app sets its inputs' maxlength from them. */
 export const TEXT_LIMITS = {
@@ -581,7 +581,13 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { booking, departure } = await movable(request.traveller.id, request.query.booking_id);
+      // Told for any booking of the traveller (the app reads a number); the move itself refuses a
+      // booking travelled or departed, with its reason.
+      const bookingId = identifier(request.query.booking_id);
+      const booking = bookingId === null ? undefined : await ownBooking(db, request.traveller.id, bookingId);
+      const time = booking ? await timeById(db, booking.traveltime_id) : undefined;
+      if (!booking || !time) throw new ApiError(404, BOOKING_UNKNOWN);
+      const departure = departureInstant(booking.travel_date, time.departure);
       return { success: true as const, penalty: movePenalty(booking, departure, app.now()) };
     },
   );

@@ -4,6 +4,7 @@ import agenciesRoutes from "./agencies.js";
 import authRoutes from "./auth.js";
 import bookingRoutes from "./bookings.js";
 import complaintsRoutes from "./complaints.js";
+import directionsRoutes from "./directions.js";
 import healthRoutes from "./health.js";
 import homeRoutes from "./home.js";
 import linesRoutes from "./lines.js";
@@ -30,4 +31,5 @@ export const routes: FastifyPluginAsyncTypebox[] = [
   packagesRoutes,
   loyaltiesRoutes,
   notificationsRoutes,
+  directionsRoutes,
 ];
