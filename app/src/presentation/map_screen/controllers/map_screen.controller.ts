@@ -2,12 +2,12 @@ import { signal } from "@preact/signals-core";
 import { foldName } from "../../../infrastructure/dal/catalogue";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
+import { currentRoute, type Notices } from "../../../infrastructure/navigation/route_scope";
 import {
   type DirectionsClient,
   type LatLng,
   WebDirections,
 } from "../../../infrastructure/platform/directions";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 
 export type PickState = "DEPARTURE" | "ARRIVAL";
 
@@ -68,7 +68,7 @@ export const NO_ARRIVAL = "Sélectionnez un lieu de d'arrivée";
 export interface MapScreenDependencies {
   navigator: Navigator;
   directions: DirectionsClient;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle">;
 }
 
 /** Picks a departure or an arrival agency on the map and hands its code back to the caller. */
@@ -89,10 +89,12 @@ export class MapScreenController {
   private routeRequest = 0;
 
   constructor(deps: Partial<MapScreenDependencies> = {}) {
+    // A directions answer that lands after the map was left tells nothing.
+    const route = currentRoute(deps.navigator);
     this.deps = {
       navigator: deps.navigator ?? registry.find(Navigator),
       directions: deps.directions ?? new WebDirections(),
-      notices: deps.notices ?? CustomSnackBar,
+      notices: route.ownNotices(deps.notices),
     };
     this.routeService.value = this.deps.directions;
   }
