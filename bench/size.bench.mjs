@@ -1,5 +1,5 @@
-// Gzip size of what the first screen needs (HTML, scripts, style sheets; not fonts or pictures)
-// against the 90 KB budget. The set is measured: the built app is opened in the system Chromium
+// Brotli size of what the first screen needs (HTML, scripts, style sheets, and the fonts it asks for,
+// which are woff2 and count as they are; not pictures) against the 50 kB budget. The set is measured: the built app is opened in the system Chromium
 // and every same-origin document, script and style sheet fetched until the sign-in screen shows
 // is counted, so lazily loaded chunks of the first screen count too. Without Chromium the entry
 // script and its static imports are counted instead. Bytes, not time: this one may gate.
@@ -7,10 +7,10 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { dirname, extname, join, normalize, posix } from "node:path";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, constants } from "node:zlib";
 import { findChromium } from "../scripts/lib.mjs";
 
-const BUDGET = 90 * 1024;
+const BUDGET = 50 * 1024;
 const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "app", "dist");
 const indexFile = join(dist, "index.html");
 if (!existsSync(indexFile)) {
@@ -68,12 +68,13 @@ async function measuredInBrowser(executablePath) {
     page.on("request", (request) => {
       const url = new URL(request.url());
       if (url.origin !== origin) return;
-      if (!["document", "script", "stylesheet"].includes(request.resourceType())) return;
+      if (!["document", "script", "stylesheet", "font"].includes(request.resourceType())) return;
       const file = distFile(url.pathname);
       if (file) files.add(file);
     });
     await page.goto(origin, { waitUntil: "networkidle" });
     await page.getByPlaceholder("Mot de passe").waitFor({ timeout: 15_000 });
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.waitForLoadState("networkidle");
     return [...files];
   } finally {
@@ -92,7 +93,7 @@ function entryClosure() {
     if (!src || !local(src)) continue;
     const wanted =
       (/^<script/i.test(tag) && /type="module"/i.test(tag)) ||
-      /rel="(?:modulepreload|stylesheet)"/i.test(tag);
+      /rel="(?:modulepreload|stylesheet|preload)"/i.test(tag);
     if (wanted) pending.push(toPath(src));
   }
   // Static imports belong to the entry; dynamic import() chunks do not.
@@ -127,15 +128,20 @@ if (chromiumPath) {
   how = "entry and its static imports (no Chromium found: lazy chunks not counted)";
 }
 
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 let total = 0;
 console.log(`first screen, ${how}:`);
 for (const file of files.sort()) {
-  const size = gzipSync(readFileSync(file), { level: 9 }).length;
+  const data = readFileSync(file);
+  const size = file.endsWith(".woff2")
+    ? data.length
+    : brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   total += size;
   console.log(`  ${kb(size).padStart(9)}  ${file.slice(dist.length + 1)}`);
 }
-console.log(`ratio first-screen-gzip/budget ${(total / BUDGET).toFixed(3)} (${kb(total)} of ${kb(BUDGET)})`);
+console.log(
+  `ratio first-screen-brotli-with-fonts/budget ${(total / BUDGET).toFixed(3)} (${kb(total)} of ${kb(BUDGET)})`,
+);
 if (total > BUDGET) {
   console.error(`the first screen is over its budget by ${kb(total - BUDGET)}`);
   process.exitCode = 1;

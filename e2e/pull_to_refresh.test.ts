@@ -26,7 +26,7 @@ const screens = [
   {
     name: "bookings",
     endpoint: "/api/bookings",
-    open: (page: Page) => page.getByRole("button", { name: "Réservations" }).click(),
+    open: (page: Page) => page.getByRole("navigation").getByRole("button", { name: "Réservations" }).click(),
     ready: (page: Page) =>
       expect(page.locator(".booking-card:not(.booking-placeholder)").first()).toBeVisible(),
   },
@@ -59,7 +59,8 @@ test.describe("pull to refresh", () => {
 
       await pullDown(page, 220, `pull-${s.name}-armed`);
       await expect.poll(() => loads).toBe(2);
-      await expect(page.locator(".ptr-indicator")).toHaveCSS("height", "0px");
+      // The screen on top; the home shell's pages below it have their own.
+      await expect(page.locator(".layer:not(.below) .ptr-indicator")).toHaveCSS("height", "0px");
     });
   }
 });

@@ -1,5 +1,3 @@
-import { existsSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { usePaymentProvider } from "../src/booking_payments.js";
 import {
@@ -299,9 +297,6 @@ describe.each(databases)("the booking road on %s", (kind) => {
         expect(Object.keys(ticket)).toEqual(["id", "number", "ticket", "boarding_card"]);
         expect(ticket.number).toMatch(/^ZV20260310-[A-Z2-9]{8}$/);
         expect(ticket.ticket).toBe(`http://zorvanta.test/client/tickets/${ticket.number}.png`);
-        expect(existsSync(join(t.settings.mediaDir, "tickets", `${ticket.number}-embarquement.png`))).toBe(
-          true,
-        );
       }
       const booking = await t.db
         .selectFrom("bookings")

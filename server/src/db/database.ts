@@ -201,6 +201,15 @@ export interface PaymentsTable {
   updated_at: IsoTimestamp;
 }
 
+/** A request made to the sandbox payment provider. */
+export interface SandboxPaymentsTable {
+  external_reference: string;
+  /** National ten-digit number, which decides the outcome. */
+  payer: string;
+  amount: number;
+  requested_at: IsoTimestamp;
+}
+
 export interface NewsTable {
   id: Generated<number>;
   title: string;
@@ -319,6 +328,7 @@ export interface SmsOutboxTable {
 export interface ThrottlesTable {
   key: string;
   hits: number;
+  pending: number;
   window_started_at: IsoTimestamp;
   last_hit_at: IsoTimestamp;
   blocked_until: IsoTimestamp | null;
@@ -345,6 +355,7 @@ export interface Database {
   tickets: TicketsTable;
   payments: PaymentsTable;
   booking_moves: BookingMovesTable;
+  sandbox_payments: SandboxPaymentsTable;
   news: NewsTable;
   notifications: NotificationsTable;
   loyalty_programmes: LoyaltyProgrammesTable;

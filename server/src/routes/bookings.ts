@@ -4,7 +4,6 @@ import { Ajv } from "ajv";
 import type { FastifyError, FastifySchemaValidationError } from "fastify";
 import {
   collectPayment,
-  ensureTicketPictures,
   followPayment,
   PAYMENT_STILL_PENDING,
   reconcilePending,
@@ -302,10 +301,9 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     throw error;
   });
 
-  /** Live tickets of a booking as the app reads them, their pictures drawn when missing. */
+  /** Live tickets of a booking as the app reads them (their pictures are drawn when first asked for). */
   const ticketsAnswer = async (bookingId: number) => {
     const tickets = await ticketsOf(db, [bookingId]);
-    await ensureTicketPictures(db, settings, { tickets });
     return tickets.map((ticket) => ticketJson(settings, ticket));
   };
 
@@ -669,7 +667,6 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         db,
         rows.map((row) => row.id),
       );
-      await ensureTicketPictures(db, settings, { tickets });
       return rows.map((row) => ({
         id: row.id,
         departure: { id: row.dep_id, name: row.dep_name },

@@ -1,4 +1,6 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { ApiError, TOO_MANY_ATTEMPTS } from "../errors.js";
+import { type ThrottleRule, takeHit } from "../throttles.js";
 
 /*
  * The road between two points of the agency map, asked of the directions web service by the server:
@@ -10,6 +12,8 @@ export const NO_DIRECTIONS = "L'itinéraire routier n'est pas disponible : la ca
 const POINTS_INVALID = "Les coordonnées du trajet sont invalides.";
 
 const SERVICE_TIMEOUT_MS = 4000;
+/** Each asked route may cost the company a paid call to the service. */
+const PER_TRAVELLER: ThrottleRule = { kind: "window", max: 60, windowMs: 60_000 };
 /** Routes between the company's places change rarely: keep the last answers in memory. */
 const CACHE_SIZE = 200;
 
@@ -56,9 +60,8 @@ const directionsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/directions",
     {
-      preHandler: app.authenticate,
-      // Each request may cost the company a paid call to the service.
-      config: { rateLimit: { max: 60, timeWindow: "1 minute" } },
+      // Before the query is checked: a stranger learns nothing of what the route accepts.
+      onRequest: app.authenticate,
       schema: {
         querystring: Type.Object({
           origin_lat: Coordinate,
@@ -82,6 +85,8 @@ const directionsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { success: false as const, message: POINTS_INVALID };
       }
       if (apiKey === "") return { success: false as const, message: NO_DIRECTIONS };
+      const verdict = await takeHit(app.db, `directions:${request.traveller.id}`, PER_TRAVELLER, app.now());
+      if (!verdict.allowed) throw new ApiError(429, TOO_MANY_ATTEMPTS);
       const polyline = await roadPolyline(from as [number, number], to as [number, number]);
       return polyline === null
         ? { success: false as const, message: NO_DIRECTIONS }

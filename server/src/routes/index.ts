@@ -12,6 +12,7 @@ import loyaltiesRoutes from "./loyalties.js";
 import newsRoutes from "./news.js";
 import notificationsRoutes from "./notifications.js";
 import packagesRoutes from "./packages.js";
+import paymentCallbackRoutes from "./payment_callbacks.js";
 import usersRoutes from "./users.js";
 
 /** Every API area, each registered under /api/. Add one line per new routes file. */
@@ -20,6 +21,7 @@ export const routes: FastifyPluginAsyncTypebox[] = [
   accountRoutes,
   linesRoutes,
   bookingRoutes,
+  paymentCallbackRoutes,
   usersRoutes,
   complaintsRoutes,
   healthRoutes,

@@ -1,6 +1,7 @@
 import { useController } from "../../infrastructure/navigation/view";
 import { PullToRefresh } from "../../infrastructure/utils/ui/pull_to_refresh";
 import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
+import { WindowedList } from "../../infrastructure/utils/ui/windowed_list";
 import { type BookingCard, BookingController } from "./controllers/booking.controller";
 import "./booking.css";
 
@@ -74,13 +75,11 @@ export function BookingScreen() {
           ) : c.isEmpty.value ? (
             <p class="booking-empty">Aucune réservation.</p>
           ) : (
-            c.cards.value.map((card, index) => (
-              <Card
-                key={card.booking.id ?? `n${index}`}
-                card={card}
-                onOpen={() => void c.openBooking(card.booking)}
-              />
-            ))
+            <WindowedList
+              items={c.cards.value}
+              keyOf={(card, index) => card.booking.id ?? `n${index}`}
+              render={(card) => <Card card={card} onOpen={() => void c.openBooking(card.booking)} />}
+            />
           )}
         </div>
       </PullToRefresh>

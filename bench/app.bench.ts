@@ -1,0 +1,380 @@
+// The app on a cheap phone, measured in the system Chromium against the real server (built app,
+// throwaway SQLite database), each figure beside a reference measured or computed in the same run.
+// Medians of RUNS runs. Prints one "ratio ..." line per figure; a figure that cannot be measured
+// here is printed as "not measured" with the reason. Timings are for reading, never a gate.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { chromium } from "playwright-core";
+import { type RunningServer, startServer } from "../e2e/support/server";
+// @ts-expect-error: plain script helpers without type declarations
+import { findChromium } from "../scripts/lib.mjs";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const DEMO = { national: "0197000000", phone: "+2290197000000", password: "voyage2026" };
+/** The 3G of the goals: 300 ms round trip, 700 kbit/s both ways. */
+const SLOW_3G = { latency: 300, downloadThroughput: 700_000 / 8, uploadThroughput: 700_000 / 8 };
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (n: number) => `${Math.round(n)} ms`;
+const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+
+function ratio(name: string, value: number, reference: number, detail: string): void {
+  console.log(`ratio ${name} ${(value / reference).toFixed(3)} (${detail})`);
+}
+function notMeasured(name: string, reason: string): void {
+  console.log(`ratio ${name} not measured (${reason})`);
+}
+
+const PHONE = { viewport: { width: 360, height: 690 }, isMobile: true, hasTouch: true, locale: "fr-FR" };
+
+/**
+ * Records in the page the time (from navigation start) of the first frame in which `selector`
+ * matches, as window.__drawn.
+ */
+function markDrawn(page: Page, selector: string): Promise<void> {
+  // A string, not a function: the TypeScript loader would wrap named functions in a helper the page lacks.
+  return page.addInitScript(`(() => {
+    const observer = new MutationObserver(() => {
+      if (window.__drawn !== undefined || !document.querySelector(${JSON.stringify(selector)})) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__drawn ??= performance.now(); });
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  })()`);
+}
+
+async function drawnAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined, null, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+}
+
+async function throttle(context: BrowserContext, page: Page, cpu: number, network?: typeof SLOW_3G) {
+  const cdp: CDPSession = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: network !== undefined });
+  if (network) await cdp.send("Network.emulateNetworkConditions", { offline: false, ...network });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+  return cdp;
+}
+
+/** Cold /login on 3G at 4x CPU: time to usable over what the bytes alone must take. */
+async function coldLogin(browser: Browser, server: RunningServer) {
+  const times: number[] = [];
+  const references: number[] = [];
+  const bytesSeen: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
+    const page = await context.newPage();
+    await throttle(context, page, 4, SLOW_3G);
+    await markDrawn(page, "form button[type=submit]");
+    await page.goto(`${server.url}/login`);
+    const usable = await drawnAt(page);
+    // Bytes on the wire (headers included) of the document, scripts and styles fetched before usable.
+    const bytes = await page.evaluate((until: number) => {
+      const entries = [
+        ...performance.getEntriesByType("navigation"),
+        ...performance.getEntriesByType("resource"),
+      ] as PerformanceResourceTiming[];
+      return entries
+        .filter(
+          (e) => e.responseEnd <= until && !/\.(woff2?|png|svg|webp|jpe?g)$/.test(new URL(e.name).pathname),
+        )
+        .reduce((sum, e) => sum + e.transferSize, 0);
+    }, usable);
+    times.push(usable);
+    bytesSeen.push(bytes);
+    references.push((bytes * 8 * 1000) / 700_000 + 3 * SLOW_3G.latency);
+    await context.close();
+  }
+  const time = median(times);
+  const reference = median(references);
+  ratio(
+    "cold-login-usable-3g/bytes-and-3-rtt",
+    time,
+    reference,
+    `${ms(time)} against ${ms(reference)} for ${kB(median(bytesSeen))} at 700 kbit/s + 3 x 300 ms, 4x CPU, fonts aside; goal <= 1.3`,
+  );
+}
+
+/** Lighthouse mobile on /login: performance, TBT and LCP; accessibility. */
+async function lighthouseLogin(chromePath: string, server: RunningServer) {
+  let lighthouse: typeof import("lighthouse").default;
+  let launcher: typeof import("chrome-launcher");
+  try {
+    lighthouse = (await import("lighthouse")).default;
+    launcher = await import("chrome-launcher");
+  } catch (error) {
+    notMeasured("lighthouse-login", `lighthouse is not installed: ${String(error)}`);
+    return;
+  }
+  const perf: number[] = [];
+  const tbt: number[] = [];
+  const lcp: number[] = [];
+  const a11y: number[] = [];
+  const runs = Math.min(RUNS, 3);
+  for (let run = 0; run < runs; run++) {
+    const chrome = await launcher.launch({
+      chromePath,
+      chromeFlags: ["--headless=new", "--no-sandbox", "--disable-gpu", "--disable-dev-shm-usage"],
+    });
+    try {
+      const result = await lighthouse(
+        `${server.url}/login`,
+        { port: chrome.port, output: "json", logLevel: "error" },
+        {
+          extends: "lighthouse:default",
+          settings: { onlyCategories: ["performance", "accessibility"], formFactor: "mobile" },
+        },
+      );
+      const lhr = result?.lhr;
+      if (!lhr) continue;
+      perf.push((lhr.categories.performance.score ?? 0) * 100);
+      a11y.push((lhr.categories.accessibility.score ?? 0) * 100);
+      tbt.push(lhr.audits["total-blocking-time"].numericValue ?? 0);
+      lcp.push(lhr.audits["largest-contentful-paint"].numericValue ?? 0);
+    } finally {
+      await chrome.kill();
+    }
+  }
+  if (perf.length === 0) {
+    notMeasured("lighthouse-login", "lighthouse gave no result");
+    return;
+  }
+  ratio("lighthouse-login-performance/100", median(perf), 100, `score ${median(perf)}; goal 100`);
+  ratio("lighthouse-login-tbt/50ms", median(tbt), 50, `TBT ${ms(median(tbt))}; goal <= 50 ms`);
+  ratio("lighthouse-login-lcp/1.2s", median(lcp), 1200, `LCP ${ms(median(lcp))}; goal <= 1.2 s`);
+  ratio("lighthouse-login-accessibility/100", median(a11y), 100, `score ${median(a11y)}; goal 100`);
+}
+
+async function signIn(page: Page) {
+  await page.getByPlaceholder("Numéro de Téléphone").fill(DEMO.national);
+  await page.getByPlaceholder("Mot de passe").fill(DEMO.password);
+  await page.getByRole("button", { name: "SE CONNECTER" }).click();
+  await page.waitForURL(/\/home$/, { timeout: 30_000 });
+}
+
+/** A page with one line of text, served from localhost: the least a navigation can draw. */
+async function minimalPage(): Promise<{ url: string; close: () => void }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end('<!doctype html><html lang="fr"><title>x</title><main><p id="drawn">Zorvanta</p></main></html>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
+}
+
+/** Installed (service worker), offline, 6x CPU: the home drawn, against a minimal page. */
+async function warmStart(browser: Browser, server: RunningServer) {
+  const minimal = await minimalPage();
+  const home: number[] = [];
+  const reference: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
+      const page = await context.newPage();
+      await page.goto(`${server.url}/`);
+      await signIn(page);
+      await page.waitForLoadState("networkidle");
+      await page.waitForFunction(async () => {
+        await navigator.serviceWorker.ready;
+        return navigator.serviceWorker.controller !== null;
+      });
+      await context.setOffline(true);
+      const again = await context.newPage();
+      await throttle(context, again, 6);
+      await markDrawn(again, ".bottom-bar");
+      await again.goto(`${server.url}/`);
+      home.push(await drawnAt(again));
+
+      const plain = await context.newPage();
+      await throttle(context, plain, 6);
+      await context.setOffline(false);
+      await markDrawn(plain, "#drawn");
+      await plain.goto(minimal.url);
+      reference.push(await drawnAt(plain));
+      await context.close();
+    }
+  } finally {
+    minimal.close();
+  }
+  const drawn = median(home);
+  const least = median(reference);
+  ratio(
+    "warm-start-offline-home/minimal-page",
+    drawn,
+    least,
+    `home drawn in ${ms(drawn)}, a minimal page in ${ms(least)}, 6x CPU; goal: home <= 300 ms`,
+  );
+}
+
+/** 1,000 bookings: the bookings page drawn at 4x CPU, and the longest task meanwhile. */
+async function thousandBookings(browser: Browser, server: RunningServer) {
+  const login = await fetch(`${server.url}/api/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email: DEMO.phone, password: DEMO.password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const held = (await (
+    await fetch(`${server.url}/api/bookings`, { headers: { authorization: `Bearer ${token}` } })
+  ).json()) as Record<string, unknown>[];
+  if (!Array.isArray(held) || held.length === 0) {
+    notMeasured("bookings-1000-drawn", "the demo traveller has no booking to copy");
+    return;
+  }
+  const thousand = Array.from({ length: 1000 }, (_, i) => ({ ...held[i % held.length], id: 100_000 + i }));
+  const body = JSON.stringify(thousand);
+  const drawn: number[] = [];
+  const longest: number[] = [];
+  let scrollJank: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
+    const page = await context.newPage();
+    await page.route(/\/api\/bookings(\?|$)/, (route) =>
+      route.request().method() === "GET"
+        ? route.fulfill({ status: 200, contentType: "application/json", body })
+        : route.continue(),
+    );
+    await page.goto(`${server.url}/`);
+    await signIn(page);
+    await page.waitForLoadState("networkidle");
+    await throttle(context, page, 4);
+    await page.evaluate(() => {
+      const w = window as unknown as { __longest: number; __tasks: PerformanceObserver };
+      w.__longest = 0;
+      w.__tasks = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+      });
+      w.__tasks.observe({ type: "longtask" });
+    });
+    const started = await page.evaluate(() => performance.now());
+    await page.locator(".bottom-bar").getByRole("button", { name: "Réservations" }).click();
+    await page.locator(".booking-card:not(.booking-placeholder)").first().waitFor({ timeout: 60_000 });
+    const at = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()))),
+        ),
+    );
+    drawn.push(at - started);
+    // Scroll the list by touch-sized steps and take the longest frame gap.
+    const gaps = await page.evaluate(async () => {
+      const list = document
+        .querySelector(".booking-card")
+        ?.closest(".scroll, [data-scroll]") as HTMLElement | null;
+      if (!list) return [];
+      const out: number[] = [];
+      let last = performance.now();
+      for (let i = 0; i < 60; i++) {
+        list.scrollTop += 120;
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        out.push(now - last);
+        last = now;
+      }
+      return out;
+    });
+    scrollJank = scrollJank.concat(gaps.length ? [Math.max(...gaps)] : []);
+    await page.waitForTimeout(200);
+    longest.push(await page.evaluate(() => (window as unknown as { __longest: number }).__longest));
+    await context.close();
+  }
+  ratio(
+    "bookings-1000-drawn/100ms",
+    median(drawn),
+    100,
+    `bookings page drawn ${ms(median(drawn))} after the tap, 4x CPU; goal <= 100 ms`,
+  );
+  ratio(
+    "bookings-1000-longest-task/50ms",
+    Math.max(median(longest), 1),
+    50,
+    `longest task ${ms(median(longest))} (0: none over 50 ms); goal no task over 50 ms`,
+  );
+  if (scrollJank.length > 0)
+    ratio(
+      "bookings-1000-scroll-frame/16.7ms",
+      median(scrollJank),
+      1000 / 60,
+      `longest frame while scrolling ${ms(median(scrollJank))}; smooth is one 60 Hz frame`,
+    );
+}
+
+/** axe on the screens a first start and a sign-in reach: serious and critical violations. */
+async function axeScreens(browser: Browser, server: RunningServer) {
+  let AxeBuilder: typeof import("@axe-core/playwright").default;
+  try {
+    AxeBuilder = (await import("@axe-core/playwright")).default;
+  } catch (error) {
+    notMeasured("axe-serious-critical", String(error));
+    return;
+  }
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
+  const page = await context.newPage();
+  const counts: string[] = [];
+  let worst = 0;
+  const check = async (name: string) => {
+    await page.waitForLoadState("networkidle");
+    const result = await new AxeBuilder({ page }).analyze();
+    const bad = result.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+    worst = Math.max(worst, bad.length);
+    counts.push(`${name} ${bad.length}${bad.length ? ` [${bad.map((v) => v.id).join(",")}]` : ""}`);
+    for (const v of bad)
+      console.log(`  axe ${name}: ${v.id} at ${v.nodes.map((node) => node.target.join(" ")).slice(0, 4).join(" | ")}`);
+  };
+  await page.goto(`${server.url}/`);
+  await check("login");
+  await signIn(page);
+  for (const [name, tab] of [
+    ["dashboard", undefined],
+    ["agencies", "Agences"],
+    ["lines", "Lignes"],
+    ["parcels", "Expéditions"],
+    ["bookings", "Réservations"],
+  ] as const) {
+    if (tab) await page.locator(".bottom-bar").getByRole("button", { name: tab, exact: true }).click();
+    await check(name);
+  }
+  await context.close();
+  // The reference is one violation, so the ratio reads as the count on the worst screen.
+  ratio("axe-serious-critical-worst-screen/1", worst, 1, `${counts.join("; ")}; goal 0 on every screen`);
+}
+
+const chromePath = findChromium() as string | undefined;
+if (!chromePath) {
+  for (const row of ["cold-login", "lighthouse-login", "warm-start", "bookings-1000", "axe"])
+    notMeasured(row, "no Chromium found (CHROMIUM_PATH, chromium, chromium-browser, google-chrome)");
+} else {
+  const server = await startServer("bench");
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking"],
+  });
+  // BENCH_ONLY=bookings,axe runs the rows whose names contain one of the words.
+  const only = process.env.BENCH_ONLY?.split(",").filter(Boolean);
+  const step = async (name: string, work: () => Promise<void>) => {
+    if (only && !only.some((word) => name.includes(word))) return;
+    try {
+      await work();
+    } catch (error) {
+      notMeasured(name, `failed: ${String(error).split("\n")[0]}`);
+    }
+  };
+  try {
+    await step("cold-login-usable-3g", () => coldLogin(browser, server));
+    await step("warm-start-offline-home", () => warmStart(browser, server));
+    await step("bookings-1000", () => thousandBookings(browser, server));
+    await step("axe-serious-critical", () => axeScreens(browser, server));
+    await step("lighthouse-login", () => lighthouseLogin(chromePath, server));
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}

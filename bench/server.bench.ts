@@ -1,0 +1,151 @@
+// The reference server under load (autocannon), each figure beside a reference measured in the same
+// run: the catalogue against bare node:http sending the same bytes, and bookings on SQLite with the
+// sandbox paying at once, checked afterwards for overbooking. Timings are for reading, never a gate.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import autocannon from "autocannon";
+import { sql } from "kysely";
+import { authHeader, login, makeTestApp, type TestApp } from "../server/test/helpers";
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 10;
+
+function ratio(name: string, value: number, reference: number, detail: string): void {
+  console.log(`ratio ${name} ${(value / reference).toFixed(3)} (${detail})`);
+}
+
+async function listen(server: Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+function load(options: autocannon.Options): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options }, (error, result) =>
+      error ? reject(error) : resolve(result),
+    );
+  });
+}
+
+/** The catalogue route against bare node:http sending the bytes it sent, plain and brotli. */
+async function catalogue(t: TestApp, url: string, token: string) {
+  for (const encoding of ["identity", "br"]) {
+    const headers = { ...authHeader(token), "accept-encoding": encoding };
+    const sample = await fetch(`${url}/api/travellines/all`, { headers });
+    const bytes = Buffer.from(await sample.arrayBuffer());
+    const sent = {
+      "content-type": sample.headers.get("content-type") ?? "application/json",
+      ...(encoding === "br" ? { "content-encoding": "br" } : {}),
+    };
+    // fetch decodes brotli: compress again the way the route does for the bare server.
+    const { brotliCompressSync, constants } = await import("node:zlib");
+    const body =
+      encoding === "br"
+        ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+        : bytes;
+    const bare = createServer((_req, res) => {
+      res.writeHead(200, { ...sent, "content-length": body.length });
+      res.end(body);
+    });
+    const bareUrl = await listen(bare);
+    try {
+      const ours = await load({ url: `${url}/api/travellines/all`, headers });
+      const theirs = await load({ url: `${bareUrl}/`, headers });
+      ratio(
+        `catalogue-${encoding}/bare-node-http`,
+        ours.requests.average,
+        theirs.requests.average,
+        `${Math.round(ours.requests.average)} against ${Math.round(theirs.requests.average)} a second for ${body.length} bytes; p99 ${ours.latency.p99} ms; goal >= 0.7`,
+      );
+    } finally {
+      bare.close();
+    }
+  }
+  void t;
+}
+
+/** POST /api/bookings with the sandbox paying at once: answers a second, p99, and no overbooking. */
+async function bookings(t: TestApp, url: string, token: string) {
+  const line = await t.db
+    .selectFrom("travel_lines")
+    .selectAll()
+    .where("active", "=", 1)
+    .orderBy("id")
+    .executeTakeFirstOrThrow();
+  const time = await t.db
+    .selectFrom("travel_times")
+    .selectAll()
+    .where("travelline_id", "=", line.id)
+    .orderBy("id")
+    .executeTakeFirstOrThrow();
+  const boarding = await t.db
+    .selectFrom("boarding_places")
+    .select("id")
+    .where("travelline_id", "=", line.id)
+    .executeTakeFirst();
+  const landing = await t.db
+    .selectFrom("landing_places")
+    .select("id")
+    .where("travelline_id", "=", line.id)
+    .executeTakeFirst();
+  // Thirty days ahead: several departures fill up during the run, so refusals for a full coach count too.
+  const days = Array.from({ length: 30 }, (_, i) =>
+    new Date(Date.now() + (i + 2) * 86_400_000).toISOString().slice(0, 10),
+  );
+  let n = 0;
+  const body = () =>
+    JSON.stringify({
+      departure_id: line.departure_town_id,
+      arrival_id: line.arrival_town_id,
+      travelline_id: line.id,
+      traveltime_id: time.id,
+      travel_date: days[n++ % days.length],
+      with_children: "no",
+      favorite_seat: "no_matter",
+      baggage_description: "",
+      valuable_object: "",
+      for_me: "true",
+      departure_boarding_place_id: boarding?.id,
+      arrival_boarding_place_id: landing?.id,
+      firstname: "Koffi",
+      lastname: "AHOUANDJINOU",
+      phone: "+2290197000000",
+      phone_momo: "97000000",
+      places: 1,
+      use_loyalty_reduction: "false",
+    });
+  const result = await load({
+    url: `${url}/api/bookings`,
+    method: "POST",
+    headers: { ...authHeader(token), "content-type": "application/json" },
+    setupClient: (client) => {
+      client.on("response", () => client.setBody(body()));
+    },
+    body: body(),
+  });
+  const over = await sql<{ n: number }>`
+    SELECT count(*) AS n FROM (
+      SELECT b.traveltime_id, b.travel_date, sum(b.places) AS held, max(tt.seat_capacity) AS capacity
+      FROM bookings b JOIN travel_times tt ON tt.id = b.traveltime_id
+      WHERE b.payment_state IN ('paid', 'pending')
+      GROUP BY b.traveltime_id, b.travel_date
+    ) d WHERE d.held > d.capacity`.execute(t.db);
+  const overbooked = Number(over.rows[0]?.n ?? 0);
+  const ok = result["2xx"];
+  ratio(
+    "bookings-post-sqlite/1000-a-second",
+    ok / result.duration,
+    1000,
+    `${Math.round(ok / result.duration)} answers a second (${result.non2xx} refused), p99 ${result.latency.p99} ms; ${overbooked} departure(s) overbooked; goal >= 1,000 a second, p99 <= 100 ms, none overbooked`,
+  );
+}
+
+const t = await makeTestApp("sqlite", { sandboxPaymentDelayMs: 0 });
+try {
+  const url = await t.app.listen({ port: 0, host: "127.0.0.1" });
+  const token = await login(t.app);
+  await catalogue(t, url, token);
+  await bookings(t, url, token);
+} finally {
+  await t.close();
+}
