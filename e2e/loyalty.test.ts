@@ -1,7 +1,16 @@
-import { expect, screenshot, signIn, test } from "./fixtures";
+import { DEMO, expect, screenshot, signIn, test } from "./fixtures";
+import { travellerOf } from "./support/bookings_api";
 
 test.describe("loyalty cards and notifications", () => {
   test("the settings row opens the cards: the running one first, its trips counted", async ({ page }) => {
+    // Other journeys of the worker may have paid trips of the demo traveller: count as the server does.
+    const demo = await travellerOf(page.request, DEMO.nationalPhone, DEMO.password);
+    const held = (await (
+      await page.request.get("/api/loyalties/user", { headers: demo.headers })
+    ).json()) as {
+      loyalty_level: number;
+      booking_limit: number;
+    }[];
     await signIn(page);
     await page.getByRole("button", { name: "Paramètres" }).click();
     await page.getByRole("button", { name: "Mes cartes de fidélité" }).click();
@@ -14,7 +23,9 @@ test.describe("loyalty cards and notifications", () => {
       /Pour \(10\) voyages effectués en .+ vous avez une réduction sur le 11 ème!/,
     );
     await expect(cards.first().locator(".chip")).toHaveCount(10);
-    await expect(cards.first().locator(".chip.counted")).toHaveCount(3);
+    await expect(cards.first().locator(".chip.counted")).toHaveCount(
+      Math.min(held[0].loyalty_level, held[0].booking_limit),
+    );
     await expect(cards.first().locator(".loyalty-validity")).toHaveText(/^Valable du .+ au .+$/);
     await expect(cards.filter({ hasText: "Archivé" })).not.toHaveCount(0);
     await screenshot(page, "loyalty-cards");
