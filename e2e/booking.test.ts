@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { DEMO, expect, screenshot, signIn, test } from "./fixtures";
+import { expect, screenshot, signIn, test } from "./fixtures";
 import { freshTraveller, type Traveller } from "./support/bookings_api";
 
 /** A payer number the sandbox always declines (server/README.md). */
