@@ -60,7 +60,8 @@ const directionsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/directions",
     {
-      preHandler: app.authenticate,
+      // Before the query is checked: a stranger learns nothing of what the route accepts.
+      onRequest: app.authenticate,
       schema: {
         querystring: Type.Object({
           origin_lat: Coordinate,
