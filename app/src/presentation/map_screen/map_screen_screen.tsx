@@ -18,14 +18,14 @@ import "./map_screen.css";
 /** Room kept free at the top of the map for the places panel (and the pins' height). */
 const PANEL_CLEARANCE_PX = 150;
 
-/** The standard marker picture, turned about its tip when the row asks for it. */
+/** The standard marker picture, turned about its tip when the row asks for it, in a 48 px touch target. */
 function markerIconOf(marker: MapMarker): L.DivIcon {
   return L.divIcon({
     className: "agency-marker",
     html: `<span class="agency-marker-pin" style="transform: rotate(${marker.rotation}deg)"><img src="${markerShadow}" class="shadow" alt="" /><img src="${markerIcon}" srcset="${markerIcon2x} 2x" alt="" /></span>`,
-    iconSize: [25, 41],
-    iconAnchor: [12, 41],
-    popupAnchor: [1, -34],
+    iconSize: [48, 48],
+    iconAnchor: [24, 44],
+    popupAnchor: [1, -37],
   });
 }
 
