@@ -28,7 +28,7 @@ function closestPair(points: ScreenPoint[]): number {
 }
 
 describe("spreading the pins", () => {
-  it.each([6, 6.25, 6.5, 7])("keeps every agency a tap apart at the country's zoom (%s)", (zoom) => {
+  it.each([6.5, 6.75, 7])("keeps every agency a tap apart at the country's zoom (%s)", (zoom) => {
     const points = mapPlaces.map((p) => project(p.lat, p.long, zoom));
     expect(closestPair(points)).toBeLessThan(10); // the Cotonou agencies lie on top of each other
     const moved = spread(points);

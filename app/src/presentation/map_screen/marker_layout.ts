@@ -29,18 +29,34 @@ export function spreadMarkers(points: readonly ScreenPoint[], gap: number): Offs
     }
     return i;
   };
-  for (let i = 0; i < points.length; i++) {
-    for (let j = i + 1; j < points.length; j++) {
-      if (Math.hypot(points[i].x - points[j].x, points[i].y - points[j].y) < gap) group[root(i)] = root(j);
+  /** Joins the groups of every two pins closer than `gap` at `at`; whether any two were joined. */
+  const join = (at: readonly ScreenPoint[]): boolean => {
+    let joined = false;
+    for (let i = 0; i < at.length; i++) {
+      for (let j = i + 1; j < at.length; j++) {
+        if (root(i) !== root(j) && Math.hypot(at[i].x - at[j].x, at[i].y - at[j].y) < gap - 1e-9) {
+          group[root(i)] = root(j);
+          joined = true;
+        }
+      }
     }
-  }
+    return joined;
+  };
+  join(points);
+  let placed = place(points, root, gap);
+  // A ring may reach a neighbouring pin or ring: those then form one wider ring.
+  while (join(placed)) placed = place(points, root, gap);
+  return placed.map((p, i) => ({ dx: p.x - points[i].x, dy: p.y - points[i].y }));
+}
+
+/** Every group of more than one pin on its ring; lone pins where they are. */
+function place(points: readonly ScreenPoint[], root: (i: number) => number, gap: number): ScreenPoint[] {
   const members = new Map<number, number[]>();
   points.forEach((_, i) => {
     const r = root(i);
     members.set(r, [...(members.get(r) ?? []), i]);
   });
-
-  const offsets: Offset[] = points.map(() => ({ dx: 0, dy: 0 }));
+  const placed = points.map((p) => ({ ...p }));
   for (const ids of members.values()) {
     if (ids.length < 2) continue;
     const cx = ids.reduce((sum, i) => sum + points[i].x, 0) / ids.length;
@@ -52,11 +68,8 @@ export function spreadMarkers(points: readonly ScreenPoint[], gap: number): Offs
     const start = angle(ordered[0]);
     ordered.forEach((i, k) => {
       const a = start + (2 * Math.PI * k) / ordered.length;
-      offsets[i] = {
-        dx: cx + radius * Math.cos(a) - points[i].x,
-        dy: cy + radius * Math.sin(a) - points[i].y,
-      };
+      placed[i] = { x: cx + radius * Math.cos(a), y: cy + radius * Math.sin(a) };
     });
   }
-  return offsets;
+  return placed;
 }
