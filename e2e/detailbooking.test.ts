@@ -3,8 +3,10 @@ import { expect, screenshot, signIn, test } from "./fixtures";
 import {
   book,
   bookingsOf,
+  criticalViolations,
   DECLINING_PAYER,
   dayAhead,
+  fillDeparture,
   freshTraveller,
   markTravelled,
 } from "./support/bookings_api";
@@ -65,6 +67,7 @@ test.describe("booking detail", () => {
       ]);
       await expect(detail(page).getByText("Réservé pour")).toBeVisible();
       await screenshot(page, `detailbooking-${kind}`);
+      if (i === 0) expect(await criticalViolations(page)).toEqual([]);
       await detail(page).getByRole("button", { name: "Retour" }).click();
       await expect(detail(page)).toHaveCount(0);
     }
@@ -117,6 +120,32 @@ test.describe("booking detail", () => {
     await expect(cards(page).first()).not.toContainText("NON PAYEE");
     const [held] = await bookingsOf(page.request, traveller);
     expect(held.paid).toBe(true);
+  });
+
+  test("on a nearly full departure a declined booking holds no seat, and paying it later checks them again", async ({
+    page,
+  }) => {
+    const trip = { from: "Cotonou", to: "Savalou", day: dayAhead(15) };
+    await fillDeparture(page.request, trip, 10);
+    const traveller = await freshTraveller(page.request);
+    const declined = await book(page.request, traveller, { ...trip, places: 8, payer: DECLINING_PAYER });
+    expect(declined.success).toBe(false);
+    // The declined attempt left its 8 seats free: another traveller takes all ten.
+    const other = await freshTraveller(page.request);
+    const taken = await book(page.request, other, { ...trip, places: 10 });
+    expect(taken.success, taken.message).toBe(true);
+
+    await signIn(page, traveller.national, traveller.password);
+    await openBookings(page);
+    await cards(page).first().click();
+    await detail(page).getByRole("button", { name: "Valider le paiement" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Valider le paiement" }).click();
+    await expect(page.getByText("Il n'y a plus de place disponible sur ce départ.")).toBeVisible({
+      timeout: 45_000,
+    });
+    await expect(detail(page).getByRole("button", { name: "Valider le paiement" })).toBeVisible();
+    const [held] = await bookingsOf(page.request, traveller);
+    expect(held.paid).toBe(false);
   });
 
   test("a declined payment from the detail keeps the booking unpaid", async ({ page }) => {

@@ -1,5 +1,6 @@
 import { copyFileSync, existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, test as base, expect, type Page } from "@playwright/test";
 import { resultsDir } from "./support/paths";
 import { type RunningServer, startServer } from "./support/server";
@@ -55,10 +56,23 @@ export async function signIn(
   await expect(page).toHaveURL(/\/home$/);
 }
 
-/** Saves a PNG of the page under test-results/screens/<name>.png for people to look at. */
+/** Axe's serious and critical violations on the page as it is now, one line each. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((node) => node.target.join(" ")).join(" | ")}`);
+}
+
+/**
+ * Saves a PNG of the page under test-results/screens/<name>.png for people to look at. Every screen
+ * a journey shows is saved so, and checked first: a serious or critical accessibility violation
+ * fails the journey.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   const file = join(resultsDir, "screens", `${name.replace(/[^\w.-]+/g, "-")}.png`);
   await page.screenshot({ path: file, fullPage: false, animations: "disabled" });
+  expect(await seriousViolations(page), `accessibility of the screen "${name}"`).toEqual([]);
   return file;
 }
 

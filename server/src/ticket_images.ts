@@ -205,10 +205,31 @@ export function picturesDrawn(): number {
  */
 export async function renderPicture(svg: string): Promise<Buffer> {
   draws++;
-  const image = await renderAsync(svg, {
-    font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: FONT_FAMILY },
+  return oneOfFew(async () => {
+    const image = await renderAsync(svg, {
+      font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: FONT_FAMILY },
+    });
+    return sharp(image.asPng()).png({ palette: true, colours: 32, compressionLevel: 9 }).toBuffer();
   });
-  return sharp(image.asPng()).png({ palette: true, colours: 32, compressionLevel: 9 }).toBuffer();
+}
+
+// The first opening of a 20-place booking asks for 40 pictures at once. Drawing runs on libuv's thread
+// pool, which file reads and password hashing share: two pictures at a time leave them threads.
+const MAX_DRAWING = 2;
+let drawingNow = 0;
+const waiting: (() => void)[] = [];
+
+async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
+  if (drawingNow < MAX_DRAWING) drawingNow++;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next one waiting, so a newcomer cannot slip in between.
+    const next = waiting.shift();
+    if (next) next();
+    else drawingNow--;
+  }
 }
 
 export function ticketPaths(number: string): { ticket: string; boardingCard: string } {

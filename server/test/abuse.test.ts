@@ -269,3 +269,42 @@ async function signInStatus(t: TestApp, phone: string, password: string): Promis
   return (await t.app.inject({ method: "POST", url: "/api/login", payload: { email: phone, password } }))
     .statusCode;
 }
+
+describe.each(databases)("wrong passwords of a signed-in traveller on %s", (kind) => {
+  let clock: Date;
+  let t: TestApp;
+  beforeAll(async () => {
+    clock = new Date("2026-03-05T08:00:00.000Z");
+    t = await makeTestApp(
+      kind,
+      { loginRateLimit: { perPhone: 2, perIp: 1000, windowMs: 60_000, maxDelayMs: 60_000 } },
+      { now: () => clock },
+    );
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    [
+      "changing the password",
+      "/api/user/password/reset",
+      (password: string) => ({
+        old_password: password,
+        new_password: "motdepasse2",
+        confirm_password: "motdepasse2",
+      }),
+    ],
+    ["deleting the account", "/api/user/delete", (password: string) => ({ password })],
+  ])("slow down %s like sign-ins, then let the right one through", async (_, url, body) => {
+    const phone = freshPhone();
+    await addTraveller(t.db, { phone, password: demo.password });
+    const token = await login(t.app, phone, demo.password);
+    const send = (password: string) =>
+      t.app.inject({ method: "POST", url, payload: body(password), headers: authHeader(token) });
+    for (let i = 0; i < 2; i++) expect((await send("mauvais-mdp")).statusCode).not.toBe(429);
+    const refused = await send(demo.password);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers["retry-after"]).toBe("1");
+    clock = new Date(clock.getTime() + 1000);
+    expect((await send(demo.password)).statusCode).toBe(200);
+  });
+});

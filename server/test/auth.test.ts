@@ -195,6 +195,23 @@ describe.each(databases)("sign-in limits on %s", (kind) => {
     expect((await post(t, { email: "+2290196000099", password: "x" }, "10.2.0.1")).statusCode).toBe(401);
   });
 
+  it("never refuses right sign-ins sent at once from one address, and bounds a burst of guesses", async () => {
+    // Ten travellers behind one NAT, twice the address's failures allowed.
+    const phones = Array.from({ length: 10 }, (_, i) => `+22901970001${String(i).padStart(2, "0")}`);
+    for (const phone of phones) await addTraveller(t.db, { phone, password: demo.password });
+    const signIns = await statuses(
+      phones.map((phone) => post(t, { email: phone, password: demo.password }, "10.7.0.1")),
+    );
+    expect(signIns).toEqual(Array(10).fill(200));
+
+    const guesses = await statuses(
+      Array.from({ length: 30 }, (_, i) => post(t, { email: `+22901960002${i}`, password: "x" }, "10.7.0.2")),
+    );
+    // At most twice the address's failures are under way at once; then its failures are over the limit.
+    expect(guesses.filter((status) => status === 401).length).toBeLessThanOrEqual(10);
+    expect((await post(t, { email: "+2290196000399", password: "x" }, "10.7.0.2")).statusCode).toBe(429);
+  });
+
   it("is shared by every instance on the database", async () => {
     const { buildApp } = await import("../src/app.js");
     const second = await buildApp({ settings: t.settings, db: t.db, now: () => clock });

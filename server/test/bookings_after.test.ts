@@ -146,6 +146,19 @@ describe.each(databases)("after a booking, on %s", (kind) => {
       },
     );
 
+    it("an identical booking request after a declined one pays that same booking", async () => {
+      const x = await traveller();
+      steered.state.declining.add("0166000010");
+      const declined = await book(x, { phone_momo: "66000010", lastname: "REESSAI" });
+      expect(declined.answer.success).toBe(false);
+      // The payer tops up the account and sends the same request again.
+      steered.state.declining.delete("0166000010");
+      const retried = await book(x, { phone_momo: "66000010", lastname: "REESSAI" });
+      expect(retried.answer).toMatchObject({ success: true, booking_id: declined.booking.id });
+      expect(retried.booking).toMatchObject({ id: declined.booking.id, paid: 1 });
+      expect((await paymentsOf(declined.booking.id)).map((p) => p.state)).toEqual(["failed", "successful"]);
+    });
+
     it("refuses a paid booking, another traveller's and an unreadable id, charging nobody", async () => {
       const x = await traveller();
       const y = await traveller();

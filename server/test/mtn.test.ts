@@ -147,6 +147,18 @@ describe("MTN MoMo provider against the Collection API", () => {
   });
 
   it.each([
+    ["no API key", { apiKey: "" }, /needs MTN_API_KEY/],
+    [
+      "no address or subscription key",
+      { baseUrl: "", subscriptionKey: "" },
+      /needs MTN_BASE_URL, MTN_SUBSCRIPTION_KEY/,
+    ],
+    ["a callback address that is no web address", { callbackUrl: "javascript:alert(1)" }, /MTN_CALLBACK_URL/],
+  ])("refuses to be set up with %s", (_case, change, message) => {
+    expect(() => new MtnMomoProvider({ ...fake.settings(), ...change })).toThrow(message);
+  });
+
+  it.each([
     ["0166000000", "2290166000000"],
     ["66000000", "2290166000000"],
     ["+229 01 66 00 00 00", "2290166000000"],
@@ -245,6 +257,35 @@ describe.each(databases)("booking paid with MTN MoMo on %s", (kind) => {
     expect(booking).toMatchObject({ paid: true });
     expect(booking.tickets).toHaveLength(1);
     expect(await paymentOf(reference)).toMatchObject({ state: "successful" });
+  });
+
+  it("tells another instance that a reference still being sent is pending, and one long unsent is failed", async () => {
+    let release = () => {};
+    fake.faults.push({ kind: "held", until: new Promise<void>((resolve) => (release = resolve)) });
+    fake.calls.length = 0;
+    // A party of its own: an identical booking would join the earlier one instead of paying.
+    const answer = book(4);
+    for (let tries = 0; !fake.calls.includes("POST /collection/v1_0/requesttopay"); tries++) {
+      if (tries > 1000) throw new Error("the request-to-pay was never sent");
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const stored = await t.db
+      .selectFrom("payments")
+      .select(["id", "external_reference", "updated_at"])
+      .orderBy("id", "desc")
+      .executeTakeFirstOrThrow();
+    const reference = stored.external_reference as string;
+    expect(fake.requests.has(reference)).toBe(false);
+    const other = new MtnMomoProvider(t.settings.mtn, {}, t.db);
+    expect(await other.status(reference)).toEqual({ state: "pending" });
+    const setUpdated = (at: string) =>
+      t.db.updateTable("payments").set({ updated_at: at }).where("id", "=", stored.id).execute();
+    await setUpdated("2020-01-01T00:00:00.000Z");
+    expect(await other.status(reference)).toEqual({ state: "failed", reason: "error" });
+    await setUpdated(stored.updated_at);
+    release();
+    expect(await answer).toEqual({ success: false, message: PAYMENT_STILL_PENDING });
+    expect(fake.requests.has(reference)).toBe(true);
   });
 
   it("believes a callback only once the service confirms it, and settles once however often it comes", async () => {

@@ -328,6 +328,7 @@ export interface SmsOutboxTable {
 export interface ThrottlesTable {
   key: string;
   hits: number;
+  pending: number;
   window_started_at: IsoTimestamp;
   last_hit_at: IsoTimestamp;
   blocked_until: IsoTimestamp | null;

@@ -64,8 +64,6 @@ import { LineJsonSchema, linesJson } from "./line_json.js";
  * the app shows. Every query is limited to the signed-in traveller's bookings.
  */
 
-export * from "../services/messages.js";
-
 /** Longest texts the booking routes take; the app sets its inputs' maxlength from them. */
 export const TEXT_LIMITS = {
   firstname: 100,

@@ -3,14 +3,17 @@
  *
  * ```ts
  * constructor(deps: Partial<FooDependencies> = {}) {
- *   const route = deps.route ?? currentRoute();
+ *   const route = deps.route ?? currentRoute(deps.navigator);
  *   this.deps = {
  *     route,
  *     api: deps.api ?? new FooServices(route.signal), // requests end with the route
- *     notices: deps.notices ?? route.notices,           // notices asked for after it are dropped
+ *     notices: route.ownNotices(deps.notices),       // notices asked for after it are dropped
+ *     ...
  *   };
  * }
- * // dialogs and sheets: route.showDialog(content) — never shown once the route is gone
+ * // dialogs and sheets: this.deps.route.showDialog(content) — never shown once the route is gone;
+ * // after an await that may outlive the screen: `if (!this.deps.route.alive) return;`
+ * // a notice that must outlive the route (a save that closes its screen): show it, then leave.
  * ```
  *
  * `currentRoute()` is the route whose screen is creating the controller (the registry creates it

@@ -1,6 +1,6 @@
-import type { ComponentType } from "preact";
+import type { ComponentType, RefObject } from "preact";
 import { createContext } from "preact";
-import { useContext, useEffect, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Texts } from "../utils/texts";
 import { CustomSnackBar } from "../utils/ui/custom_snack_bar";
 import { SnackBarHost } from "../utils/ui/snack_bar_host";
@@ -12,6 +12,40 @@ import type { AlertContent, OverlayContent } from "./overlays";
 import { overlayRenderer, registerOverlay } from "./overlays";
 import type { Key } from "./registry";
 import { registry } from "./registry";
+
+let headingIds = 0;
+
+/**
+ * Names a dialog after the first heading drawn in it (a screen's title comes with the screen), so
+ * a screen reader announces what opened.
+ */
+function useNamedByHeading(ref: RefObject<HTMLElement | null>, enabled: boolean): void {
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!enabled || !dialog || dialog.hasAttribute("aria-label")) return;
+    const name = () => {
+      const heading = dialog.querySelector<HTMLElement>("h1, h2, h3, [role=heading], legend");
+      if (heading) {
+        heading.id ||= `dialog-title-${++headingIds}`;
+        dialog.setAttribute("aria-labelledby", heading.id);
+        return true;
+      }
+      // A dialog without a heading (a payment sheet under its provider's logo): its picture's text.
+      const picture = dialog.querySelector<HTMLImageElement>("img[alt]:not([alt=''])");
+      if (picture) {
+        dialog.setAttribute("aria-label", picture.alt);
+        return true;
+      }
+      return false;
+    };
+    if (name()) return;
+    const observer = new MutationObserver(() => {
+      if (name()) observer.disconnect();
+    });
+    observer.observe(dialog, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  });
+}
 
 /** The route entry a screen is drawn for; its id owns the controllers the screen registers. */
 export const RouteContext = createContext<RouteEntry | null>(null);
@@ -86,12 +120,15 @@ function RouteLayer({
     bound.add(entry.id);
     bindings.get(entry.name)?.dependencies(registry, entry.id);
   }
+  const layer = useRef<HTMLElement>(null);
+  useNamedByHeading(layer, entry.fullscreenDialog === true);
   const classes = ["layer"];
   if (!top) classes.push("below");
   if (animate) classes.push("enter");
   if (entry.fullscreenDialog) classes.push("modal");
   return (
     <section
+      ref={layer}
       class={classes.join(" ")}
       data-route={entry.name}
       aria-hidden={top ? undefined : true}
@@ -130,6 +167,11 @@ function OverlayLayer({ overlay, navigator }: { overlay: Overlay; navigator: Nav
   const content = overlay.content as OverlayContent;
   const Renderer = overlayRenderer(content.kind);
   const close = (result?: unknown) => navigator.closeOverlay(overlay.id, result);
+  const box = useRef<HTMLDivElement>(null);
+  // Named by its title, else by its first heading, else by its message.
+  const { title, message } = content as { title?: unknown; message?: unknown };
+  const label = typeof title === "string" && title ? title : undefined;
+  useNamedByHeading(box, label === undefined);
   return (
     // The barrier is a pointer target only; the back action and the dialog's own controls close it.
     // biome-ignore lint/a11y/noStaticElementInteractions: barrier tap
@@ -141,10 +183,11 @@ function OverlayLayer({ overlay, navigator }: { overlay: Overlay; navigator: Nav
       }}
     >
       <div
+        ref={box}
         class={overlay.kind === "sheet" ? "sheet-body" : "dialog"}
         role="dialog"
         aria-modal="true"
-        aria-label={typeof content.title === "string" ? content.title : undefined}
+        aria-label={label ?? (typeof message === "string" && message ? message : undefined)}
       >
         {Renderer ? <Renderer content={content} close={close} /> : null}
       </div>

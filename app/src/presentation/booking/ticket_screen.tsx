@@ -40,7 +40,9 @@ export function TicketScreen() {
           <SvgIcon src="assets/svg/invoice.svg" size={24} />
         </button>
       </header>
-      <div class="scroll ticket-list">
+      {/* A scrolling region: focusable so a keyboard or switch user can scroll it too. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrollable region must take the focus */}
+      <main class="scroll ticket-list" tabIndex={0} aria-label="Billets">
         {tickets.map((ticket, index) => (
           <figure class="ticket-entry" key={ticket.id ?? `n${index}`}>
             <img class="ticket-image" src={ticket.ticket} alt={`Billet ${ticket.number ?? ""}`.trim()} />
@@ -51,7 +53,7 @@ export function TicketScreen() {
             />
           </figure>
         ))}
-      </div>
+      </main>
     </div>
   );
 }

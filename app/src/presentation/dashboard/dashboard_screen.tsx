@@ -40,7 +40,7 @@ function Tile({
   );
 }
 
-function Counters({ c }: { c: DashboardController }) {
+export function Counters({ c }: { c: DashboardController }) {
   if (c.dashboardStatus.value === LoadingStatus.loading) {
     return (
       <div class="tiles" role="status" aria-busy="true" aria-label="Chargement des compteurs">
@@ -121,7 +121,7 @@ function BoardingServices({ content }: OverlayProps<BoardingServiceDialog>) {
 }
 registerOverlay("boarding-service", BoardingServices);
 
-function Nearest({ c }: { c: DashboardController }) {
+export function Nearest({ c }: { c: DashboardController }) {
   const allowed = c.locationAllowed.value;
   const status = c.nearestStatus.value;
   const agencies = c.nearestAgencies.value;

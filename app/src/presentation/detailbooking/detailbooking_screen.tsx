@@ -22,7 +22,8 @@ export function DetailbookingScreen() {
         </button>
         <h1>Détail Réservation</h1>
       </header>
-      <div class="scroll detailbooking-body">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrollable region must take the focus */}
+      <div class="scroll detailbooking-body" tabIndex={0}>
         <Details c={c} />
         <Actions c={c} />
         <div class="detailbooking-fab-room" />

@@ -19,12 +19,16 @@ import { type Offset, spreadMarkers } from "./marker_layout";
 /** Room kept free at the top of the map for the places panel (and the pins' height). */
 const PANEL_CLEARANCE_PX = 150;
 
-/** Pins whose tips are closer than this (pixels) would cover each other's tap area: spread them. */
-const PIN_GAP_PX = 44;
+/**
+ * Pins whose tips are closer than this (pixels) would cover each other's 48 px touch target: spread
+ * them.
+ */
+const PIN_GAP_PX = 52;
 
 /**
- * The standard marker picture, turned about its tip when the row asks for it; moved by `offset`
- * when it is spread from its neighbours, with a leader back to its true place.
+ * The standard marker picture, turned about its tip when the row asks for it, in a 48 px touch
+ * target; moved by `offset` when it is spread from its neighbours, with a leader back to its true
+ * place.
  */
 function markerIconOf(marker: MapMarker, offset: Offset = { dx: 0, dy: 0 }): L.DivIcon {
   const moved = offset.dx !== 0 || offset.dy !== 0;
@@ -34,9 +38,9 @@ function markerIconOf(marker: MapMarker, offset: Offset = { dx: 0, dy: 0 }): L.D
   return L.divIcon({
     className: "agency-marker",
     html: `${leader}<span class="agency-marker-pin" style="transform: rotate(${marker.rotation}deg)"><img src="${markerShadow}" class="shadow" alt="" /><img src="${markerIcon}" srcset="${markerIcon2x} 2x" alt="" /></span>`,
-    iconSize: [25, 41],
-    iconAnchor: [12 - offset.dx, 41 - offset.dy],
-    popupAnchor: [1, -34],
+    iconSize: [48, 48],
+    iconAnchor: [24 - offset.dx, 44 - offset.dy],
+    popupAnchor: [1, -37],
   });
 }
 

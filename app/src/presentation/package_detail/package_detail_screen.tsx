@@ -63,7 +63,8 @@ export function PackageDetailScreen() {
           <SvgIcon src="assets/svg/invoice.svg" size={24} />
         </button>
       </header>
-      <div class="scroll parcel-detail">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrollable region must take the focus */}
+      <div class="scroll parcel-detail" tabIndex={0}>
         <Heading>Informations Générales</Heading>
         <dl>
           <Item icon="assets/svg/package.svg" label="Expédition N°" value={p.number ?? ""} />

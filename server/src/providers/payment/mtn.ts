@@ -1,3 +1,5 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../../db/database.js";
 import type { MtnSettings } from "../../settings.js";
 import type { FailureReason, PaymentProvider, PaymentRequest, PaymentStatus } from "./provider.js";
 
@@ -41,10 +43,34 @@ export class MtnMomoProvider implements PaymentProvider {
   private readonly attempts: number;
   private readonly retryDelayMs: number;
 
+  /**
+   * `db`, when given, tells how recently a reference was stored, so that a reference unknown to the
+   * service while another instance may still be sending it is not taken for a lost request.
+   */
   constructor(
     private readonly settings: MtnSettings,
     options: MtnOptions = {},
+    private readonly db?: Kysely<Database>,
   ) {
+    // Refused when the app is built, so a server with an incomplete payment setup never starts.
+    const missing = (
+      [
+        ["MTN_BASE_URL", settings.baseUrl],
+        ["MTN_SUBSCRIPTION_KEY", settings.subscriptionKey],
+        ["MTN_API_USER", settings.apiUser],
+        ["MTN_API_KEY", settings.apiKey],
+      ] as const
+    )
+      .filter(([, value]) => value === "")
+      .map(([name]) => name);
+    if (missing.length > 0) throw new MtnError(`PAYMENT_PROVIDER=mtn needs ${missing.join(", ")}`);
+    for (const [name, value] of [
+      ["MTN_BASE_URL", settings.baseUrl],
+      ["MTN_CALLBACK_URL", settings.callbackUrl],
+    ] as const) {
+      if (value !== "" && !/^https?:\/\/[^/]/i.test(value))
+        throw new MtnError(`${name} must be an http(s) address`);
+    }
     this.timeoutMs = options.requestTimeoutMs ?? 10_000;
     this.attempts = Math.max(1, options.attempts ?? 3);
     this.retryDelayMs = options.retryDelayMs ?? 500;
@@ -72,10 +98,7 @@ export class MtnMomoProvider implements PaymentProvider {
   }
 
   private async fetchToken(): Promise<string> {
-    const { baseUrl, apiUser, apiKey, subscriptionKey } = this.settings;
-    if (!baseUrl || !apiUser || !apiKey || !subscriptionKey) {
-      throw new MtnError("MTN MoMo settings are incomplete");
-    }
+    const { apiUser, apiKey, subscriptionKey } = this.settings;
     const basic = Buffer.from(`${apiUser}:${apiKey}`).toString("base64");
     const response = await this.send("/collection/token/", {
       method: "POST",
@@ -195,12 +218,26 @@ export class MtnMomoProvider implements PaymentProvider {
     return body;
   }
 
+  /** Whether a request-to-pay under `reference` may still be under way, here or on another instance. */
+  private async maybeSending(reference: string): Promise<boolean> {
+    if (this.sending.has(reference)) return true;
+    if (!this.db) return false;
+    const payment = await this.db
+      .selectFrom("payments")
+      .select("updated_at")
+      .where("external_reference", "=", reference)
+      .executeTakeFirst();
+    // Every try and its pause, with a margin: past that the request was lost.
+    const longestSend = this.attempts * (this.timeoutMs + this.retryDelayMs * this.attempts) + 5000;
+    return payment !== undefined && Date.now() - Date.parse(payment.updated_at) < longestSend;
+  }
+
   async status(externalReference: string): Promise<PaymentStatus> {
     const body = await this.lookup(externalReference);
     if (body === null) {
-      // Still on its way (its reference is stored before it is sent), or lost before it reached the
-      // service, and then it will never be paid.
-      return this.sending.has(externalReference)
+      // Still on its way (its reference is stored before it is sent, maybe by another instance), or
+      // lost before it reached the service, and then it will never be paid.
+      return (await this.maybeSending(externalReference))
         ? { state: "pending" }
         : { state: "failed", reason: "error" };
     }

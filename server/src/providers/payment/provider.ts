@@ -41,7 +41,7 @@ export function newPaymentReference(): string {
 
 export function createPaymentProvider(settings: Settings, db: Kysely<Database>): PaymentProvider {
   return settings.paymentProvider === "mtn"
-    ? new MtnMomoProvider(settings.mtn)
+    ? new MtnMomoProvider(settings.mtn, {}, db)
     : new SandboxProvider(db, settings.sandboxPaymentDelayMs);
 }
 

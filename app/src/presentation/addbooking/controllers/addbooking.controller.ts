@@ -19,7 +19,6 @@ import type { JsonObject } from "../../../infrastructure/utils/json";
 import { asObject, isObject, optInt } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { Texts } from "../../../infrastructure/utils/texts";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { FieldState, FormState, TextController } from "../../../infrastructure/utils/ui/form";
 import { MobileMoneyState } from "../../../infrastructure/utils/ui/mobile_money";
 import { validateRequired } from "../../../infrastructure/utils/validators";
@@ -35,11 +34,11 @@ import { partySeats } from "../models/party";
 import { DEFAULT_SEAT, SEAT_PREFERENCES, seatLabel } from "../models/seat_preferences";
 import { dayText, formatDayLong, isDayText } from "../travel_date";
 
-export const CONNECTION_NOTICE = "Vérifiez votre connexion internet et réessayez";
+export const CONNECTION_NOTICE = Texts.checkConnection;
 export const TOWNS_MISSING = "Renseigner un lieu de départ et un lieu d'arrivée";
 export const REQUEST_FAILED = Texts.stableConnection;
 /** A refusal that carries no message of its own. */
-export const REFUSED_WITHOUT_MESSAGE = "Une erreur s'est produite.";
+export const REFUSED_WITHOUT_MESSAGE = Texts.errorOccurred;
 export const PHONE_PREFIX = "+229";
 /** The last day the date picker offers. */
 export const LAST_TRAVEL_DAY = "2101-01-01";

@@ -74,6 +74,7 @@ const args = () => navigator.current.value?.args ?? null;
 function payAnswers(answer: () => Response) {
   const asked = { bodies: [] as unknown[], listed: 0 };
   server.use(
+    http.get(api("home"), () => HttpResponse.json({ bookings: 3 })),
     http.post(api("bookings/pay"), async ({ request }) => {
       asked.bodies.push(await request.json());
       return answer();
@@ -137,8 +138,9 @@ describe("booking detail: payment", () => {
     expect(kinds()).toEqual(["detailbooking-success"]);
     // The detail now tells the truth, and the stored list is refreshed at once.
     expect([c.paid.value, c.actionLabel.value, c.canDelete.value]).toEqual([true, "Voir le billet", false]);
-    await until(() => asked.listed === 1);
+    await until(() => asked.listed === 1 && storage.hasData("dashboard"));
     expect(JSON.parse(storage.getText("bookings") ?? "[]")[0].paid).toBe(true);
+    expect(storage.getText("dashboard")).toBe(JSON.stringify({ bookings: 3 }));
 
     // "Voir le billet" opens the new tickets above the dialog, which is there again on the way back.
     c.viewTickets();
@@ -231,6 +233,7 @@ describe("booking detail: deletion", () => {
         return HttpResponse.json({ success: true });
       }),
       http.get(api("bookings"), () => HttpResponse.json([])),
+      http.get(api("home"), () => HttpResponse.json({})),
     );
     const shown: unknown[] = [];
     const spy = { ...notices, showSnackBarSuccessWithoutTitle: (...args: unknown[]) => shown.push(args) };
@@ -278,6 +281,7 @@ describe("booking detail: deletion", () => {
         return HttpResponse.json({ success: true });
       }),
       http.get(api("bookings"), () => HttpResponse.json([])),
+      http.get(api("home"), () => HttpResponse.json({})),
     );
     const { c, result } = open();
     const deleting = c.deleteReservation();

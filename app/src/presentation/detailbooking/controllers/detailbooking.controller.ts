@@ -1,5 +1,6 @@
 import { batch, computed, signal } from "@preact/signals-core";
 import { BookingServices } from "../../../infrastructure/dal/services/booking_services";
+import { DashboardServices } from "../../../infrastructure/dal/services/dashboard_services";
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import type { OverlayContent } from "../../../infrastructure/navigation/overlays";
@@ -15,7 +16,12 @@ import { seatLabel } from "../../addbooking/models/seat_preferences";
 import { departureDate } from "../../booking/controllers/booking.controller";
 import { Bookings } from "../../booking/models/bookings";
 import type { Tickets } from "../../booking/models/tickets";
-import { answerTickets, bookingArgument, fetchBookingDataBackground } from "../../booking/stored_bookings";
+import {
+  answerTickets,
+  bookingArgument,
+  fetchBookingDataBackground,
+  refreshDashboardCounters,
+} from "../../booking/stored_bookings";
 import { User } from "../../login/models/user";
 
 export const PAYMENT_FAILED = Texts.stableConnection;
@@ -32,6 +38,8 @@ export interface DetailbookingDependencies {
   api: Pick<BookingServices, "updateBookings" | "deleteBookings">;
   /** Refreshes the stored list; not tied to the route, so a change made here always reaches it. */
   listApi: Pick<BookingServices, "getBookings">;
+  /** Refreshes the dashboard's counters, under the same rule. */
+  dashboardApi: Pick<DashboardServices, "getDashboardData">;
   notices: Pick<Notices, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
 }
 
@@ -91,6 +99,7 @@ export class DetailbookingController {
       route,
       api: deps.api ?? new BookingServices(route.signal),
       listApi: deps.listApi ?? new BookingServices(),
+      dashboardApi: deps.dashboardApi ?? new DashboardServices(),
       notices: deps.notices ?? route.notices,
     };
   }
@@ -197,8 +206,8 @@ export class DetailbookingController {
         this.payStatus.value = LoadingStatus.completed;
         this.booking.value = paidCopy(booking, this.tickets);
       });
-      // The stored list (and what reads it offline) learns of the payment now, not at the next pull.
-      void this.fetchBookingDataBackground();
+      // The stored list and the counters (and what reads them offline) learn of it now.
+      this.refreshCopies();
       const message = typeof body.message === "string" ? body.message : "";
       // Not closed by a tap outside; the phone's back action closes it (see onSystemBack).
       void route.showDialog(
@@ -241,7 +250,7 @@ export class DetailbookingController {
     const answer = readAnswer(await api.deleteBookings(this.booking.value.id ?? -1), { action: true });
     this.deleteStatus.value = LoadingStatus.completed;
     if (answer.kind === "accepted") {
-      void this.fetchBookingDataBackground();
+      this.refreshCopies();
       if (!this.isCurrent()) return;
       notices.showSnackBarSuccessWithoutTitle(DELETED, DELETED_NOTICE_MS);
       navigator.back(true);
@@ -255,6 +264,12 @@ export class DetailbookingController {
   /** Refreshes the stored bookings copy; silent whatever happens. */
   fetchBookingDataBackground(): Promise<void> {
     return fetchBookingDataBackground(this.deps.listApi, this.deps.storage);
+  }
+
+  /** After a payment or a deletion: the stored list and the dashboard's counters, in the background. */
+  private refreshCopies(): void {
+    void this.fetchBookingDataBackground();
+    void refreshDashboardCounters(this.deps.dashboardApi, this.deps.storage);
   }
 
   // ---- Internals -------------------------------------------------------------------------

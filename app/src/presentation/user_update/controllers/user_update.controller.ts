@@ -10,6 +10,7 @@ import type { ImagePicker, ImageSource } from "../../../infrastructure/platform/
 import { imagePicker } from "../../../infrastructure/platform/image_picker";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import type { CountryCode } from "../../../infrastructure/utils/phone";
+import { Texts } from "../../../infrastructure/utils/texts";
 import { FieldState, FormState } from "../../../infrastructure/utils/ui/form";
 import { PhoneFieldState } from "../../../infrastructure/utils/ui/phone_field";
 import { validateRequired } from "../../../infrastructure/utils/validators";
@@ -18,7 +19,7 @@ import { profileForm, saveProfile, startingUser, startPhoneField } from "./profi
 
 export const UPDATE_DONE = "Profil mise à jour avec succès";
 export const UPDATE_REFUSED = "Impossible de mettre à jour votre profil";
-export const UPDATE_FAILED = "Une erreur s'est produite.";
+export const UPDATE_FAILED = Texts.errorOccurred;
 
 export interface PhoneStart {
   region: CountryCode;

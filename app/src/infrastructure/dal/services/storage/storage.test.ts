@@ -101,7 +101,9 @@ describe("Storage copies as observable values", () => {
     await storage.clearData();
     expect(storage.keepCopy("bookings", "[2]")).toBe(false);
     expect(storage.keepCopy("lines", "[]")).toBe(true);
+    await storage.setData("notifications", "[1]");
     expect(storage.hasData("bookings")).toBe(false);
+    expect(storage.hasData("notifications")).toBe(false);
     await storage.setData("token", "u");
     expect(storage.keepCopy("bookings", "[3]")).toBe(true);
     expect(storage.getData("bookings")).toBe("[3]");

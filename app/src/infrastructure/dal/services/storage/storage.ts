@@ -103,8 +103,15 @@ export class Storage {
     }
   }
 
-  /** Visible at once; the returned promise settles when the value is saved (nobody waits for it). */
+  /**
+   * Visible at once; the returned promise settles when the value is saved (nobody waits for it).
+   * A traveller's list copy written after a sign-out of this run, and before the next sign-in, is
+   * dropped: it can only be a late answer for the traveller who left (here or in another tab).
+   */
   setData(key: StorageKey, value: StorageValue): Promise<void> {
+    if (this.signedOut && TRAVELLER_COPIES.has(key) && value !== null && value !== undefined) {
+      return Promise.resolve();
+    }
     const saved = value === null || value === undefined ? this.box.erase(key) : this.box.write(key, value);
     this.touch(key);
     return saved;
