@@ -183,6 +183,19 @@ export default defineConfig({
         manifestTransforms: [async (entries) => splitPrecache(entries)],
         runtimeCaching: [
           {
+            // Ticket, boarding-card and parcel pictures never change for their number: once seen (or
+            // fetched in the background with the bookings list) they show without signal. The name
+            // is the one the app fills and empties at sign-out. The pattern runs in the worker: it
+            // must stand alone (no names from this file).
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/client\/(tickets|parcels)\/[^/]+\.png$/.test(url.pathname),
+            handler: "CacheFirst",
+            options: {
+              cacheName: TICKET_PICTURES_CACHE,
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
             // Hashed files never change: the cache answers, the network only for what it lacks.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/static/"),
             handler: "CacheFirst",
@@ -200,21 +213,6 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: false,
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
-        runtimeCaching: [
-          {
-            // Ticket, boarding-card and parcel pictures never change for their number: once seen (or
-            // fetched in the background with the bookings list) they show without signal. The name
-            // is the one the app fills and empties at sign-out. The pattern runs in the worker: it
-            // must stand alone (no names from this file).
-            urlPattern: ({ url, sameOrigin }) =>
-              sameOrigin && /^\/client\/(tickets|parcels)\/[^/]+\.png$/.test(url.pathname),
-            handler: "CacheFirst",
-            options: {
-              cacheName: TICKET_PICTURES_CACHE,
-              cacheableResponse: { statuses: [200] },
-            },
-          },
-        ],
       },
     }),
   ],
