@@ -17,6 +17,7 @@ import type { CustomSnackBar } from "../utils/ui/custom_snack_bar";
 import { onSessionEnded } from "./services/http";
 import type { Storage } from "./services/storage/storage";
 import { decodeUser } from "./services/storage/storage";
+import { forgetTicketPictures } from "./ticket_pictures";
 
 export interface NewSession {
   user: User;
@@ -63,6 +64,8 @@ export async function endSession(storage: Storage): Promise<void> {
   await Promise.all([
     token !== undefined ? storage.setData("token_r", token) : Promise.resolve(),
     storage.remove("token"),
+    // Even remembered, the ticket pictures go: anyone holding the phone could open them by address.
+    forgetTicketPictures(),
   ]);
 }
 
