@@ -175,3 +175,29 @@ test.describe("one traveller's copies on a shared phone", () => {
     expect(await storedKeys(page)).toEqual([]);
   });
 });
+
+test.describe("a screen whose code does not load", () => {
+  // The service worker would serve the chunk from its cache: this journey wants the network's failure.
+  test.use({ serviceWorkers: "block" });
+
+  test("shows the red notice and a retry, and the retry opens the screen once the network is back", async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const account = await newAccount(request, baseURL);
+    await signIn(page, account.national, account.password);
+    let broken = true;
+    await page.route(/\/static\/settings_screen-[^/]*\.js$/, (route) =>
+      broken ? route.abort() : route.continue(),
+    );
+    await page.getByRole("button", { name: "Paramètres" }).tap();
+    await expect(notice(page, "Vérifiez votre connexion internet et réessayez")).toBeVisible();
+    const retry = page.getByRole("button", { name: "Réessayer" });
+    await expect(retry).toBeVisible();
+    await screenshot(page, "screen-load-failed");
+    broken = false;
+    await retry.tap();
+    await expect(page.getByRole("heading", { name: "Paramètres", level: 1 })).toBeVisible();
+  });
+});
