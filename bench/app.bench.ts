@@ -327,7 +327,12 @@ async function axeScreens(browser: Browser, server: RunningServer) {
     worst = Math.max(worst, bad.length);
     counts.push(`${name} ${bad.length}${bad.length ? ` [${bad.map((v) => v.id).join(",")}]` : ""}`);
     for (const v of bad)
-      console.log(`  axe ${name}: ${v.id} at ${v.nodes.map((node) => node.target.join(" ")).slice(0, 4).join(" | ")}`);
+      console.log(
+        `  axe ${name}: ${v.id} at ${v.nodes
+          .map((node) => node.target.join(" "))
+          .slice(0, 4)
+          .join(" | ")}`,
+      );
   };
   await page.goto(`${server.url}/`);
   await check("login");
