@@ -3,6 +3,7 @@ import { computed, signal } from "@preact/signals-core";
 import { BookingServices } from "../../../infrastructure/dal/services/booking_services";
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { bookingsCopy, listDecoder } from "../../../infrastructure/dal/stored_copies";
+import { keepTicketPictures } from "../../../infrastructure/dal/ticket_pictures";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
 import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
@@ -101,6 +102,7 @@ export class BookingController {
     switch (answer.kind) {
       case "accepted":
         storage.keepCopy("bookings", JSON.stringify(answer.raw));
+        void keepTicketPictures(answer.value.flatMap((booking) => booking.tickets ?? []));
         break;
       case "refused":
         if (update) notices.showSnackBarDangerWithoutTitle(refusal(answer, CONNECTION_NOTICE));

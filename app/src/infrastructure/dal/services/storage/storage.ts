@@ -12,6 +12,7 @@ import { batch, computed, signal } from "@preact/signals-core";
 import { User } from "../../../../presentation/login/models/user";
 import type { KeyValueStore, StoredValue } from "../../../platform/kv_store";
 import { WebKeyValueStore } from "../../../platform/kv_store";
+import { forgetTicketPictures } from "../../ticket_pictures";
 
 /** Every key the app keeps on the device. */
 export type StorageKey =
@@ -151,12 +152,15 @@ export class Storage {
   clearData(): Promise<void> {
     const saved = this.box.eraseAll();
     this.touchAll();
-    return saved;
+    // The kept ticket pictures are the traveller's too.
+    return Promise.all([saved, forgetTicketPictures()]).then(() => {});
   }
 
   /** Removes every key that belongs to the signed-in (or remembered) traveller. */
   forgetTraveller(): Promise<void> {
-    return batch(() => Promise.all(TRAVELLER_KEYS.map((key) => this.remove(key)))).then(() => {});
+    return batch(() =>
+      Promise.all([...TRAVELLER_KEYS.map((key) => this.remove(key)), forgetTicketPictures()]),
+    ).then(() => {});
   }
 
   /** The raw value under `key` as an observable value; it follows every write, here or in other tabs. */
