@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { TICKET_PICTURES_CACHE } from "./src/infrastructure/dal/ticket_pictures";
 
 const apiTarget = process.env.API_PROXY_TARGET ?? "http://localhost:8080";
 
@@ -181,6 +182,19 @@ export default defineConfig({
         globIgnores: ["assets/screenshots/**"],
         manifestTransforms: [async (entries) => splitPrecache(entries)],
         runtimeCaching: [
+          {
+            // Ticket, boarding-card and parcel pictures never change for their number: once seen (or
+            // fetched in the background with the bookings list) they show without signal. The name
+            // is the one the app fills and empties at sign-out. The pattern runs in the worker: it
+            // must stand alone (no names from this file).
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/client\/(tickets|parcels)\/[^/]+\.png$/.test(url.pathname),
+            handler: "CacheFirst",
+            options: {
+              cacheName: TICKET_PICTURES_CACHE,
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             // Hashed files never change: the cache answers, the network only for what it lacks.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/static/"),

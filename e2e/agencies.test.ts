@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, screenshot, signIn, test } from "./fixtures";
+import { expect, reopenOffline, screenshot, signIn, test } from "./fixtures";
 
 const agenciesPage = (page: Page) => page.locator('[data-route="/home"] .agences-page');
 const cards = (page: Page) => agenciesPage(page).locator(".agency-card:not(.agency-placeholder)");
@@ -39,22 +39,37 @@ test.describe("agencies", () => {
   test("shows the stored agencies with the network cut", async ({ page, context }) => {
     await openAgencies(page);
     const all = await cards(page).count();
-    await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready) !== null), {
-        timeout: 10_000,
-      })
-      .toBe(true);
-    await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 })
-      .toBe(true);
-    await context.setOffline(true);
-    const again = await context.newPage();
-    await again.goto("/");
+    const again = await reopenOffline(page);
     await again.getByRole("navigation").getByRole("button", { name: "Agences", exact: true }).click();
     await expect(cards(again)).toHaveCount(all);
     await expect(again.locator(".snackbar")).toHaveCount(0);
     await screenshot(again, "agencies-2-offline");
     await context.setOffline(false);
+  });
+
+  test("a long list draws only the cards in view, and the last one once scrolled to", async ({ page }) => {
+    const many = Array.from({ length: 300 }, (_, i) => ({
+      id: i + 1,
+      name: `Agence ${i + 1}`,
+      address: `Rue ${i + 1}`,
+      phone: "0121000000",
+      photo: null,
+      neighborhood: { id: i + 1, name: `Quartier ${i + 1}` },
+    }));
+    await page.route("**/api/agencies", (route) => route.fulfill({ json: many }));
+    await openAgencies(page);
+    expect(await cards(page).count()).toBeLessThan(20);
+    const scroller = page.locator('[data-route="/home"] .home-body .scroll');
+    const scrollTo = (end: "top" | "bottom") =>
+      scroller.evaluate((el, to) => el.scrollTo(0, to === "top" ? 0 : el.scrollHeight), end);
+    await scrollTo("bottom");
+    await expect(cards(page).last()).toContainText("AGENCE DE Agence 300");
+    expect(await cards(page).count()).toBeLessThan(20);
+    // The search narrows the whole list, not only the cards drawn: 29 and 290 to 299.
+    await search(page).fill("agence 29");
+    await scrollTo("top");
+    await expect(cards(page).first()).toContainText("AGENCE DE Agence 29Quartier");
+    await scrollTo("bottom");
+    await expect(cards(page).last()).toContainText("AGENCE DE Agence 299");
   });
 });

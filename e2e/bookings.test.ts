@@ -18,7 +18,7 @@ test.describe("bookings list", () => {
   }) => {
     await signIn(page);
     const held = await serverBookings(page.request);
-    await page.getByRole("button", { name: "Réservations", exact: true }).click();
+    await page.getByRole("navigation").getByRole("button", { name: "Réservations" }).click();
     const cards = page.locator(".booking-card:not(.booking-placeholder)");
     await expect(cards).toHaveCount(held.total);
     await expect(page.getByRole("heading", { name: "RESERVATIONS" })).toBeVisible();
@@ -44,7 +44,7 @@ test.describe("bookings list", () => {
     const again = await context.newPage();
     await again.goto("/");
     await expect(again).toHaveURL(/\/home$/);
-    await again.getByRole("button", { name: "Réservations", exact: true }).click();
+    await again.getByRole("navigation").getByRole("button", { name: "Réservations" }).click();
     const offlineCards = again.locator(".booking-card:not(.booking-placeholder)");
     await expect(offlineCards).toHaveCount(held.total);
     await expect(offlineCards.filter({ hasText: "NON PAYEE" })).toHaveCount(held.unpaid);
@@ -56,7 +56,7 @@ test.describe("bookings list", () => {
 
   test("the '+' opens the line search", async ({ page }) => {
     await signIn(page);
-    await page.getByRole("button", { name: "Réservations", exact: true }).click();
+    await page.getByRole("navigation").getByRole("button", { name: "Réservations" }).click();
     await page.getByRole("button", { name: "Nouvelle réservation" }).click();
     await expect(page).toHaveURL(/\/middlebooking$/);
   });

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, screenshot, signIn, test } from "./fixtures";
+import { expect, reopenOffline, screenshot, signIn, test } from "./fixtures";
 
 const dashboard = (page: Page) => page.locator('[data-route="/home"] .dashboard');
 const tile = (page: Page, label: string) =>
@@ -15,6 +15,8 @@ test.describe("dashboard", () => {
   test("shows the counters, the news and the on-board services; a news item opens its detail", async ({
     page,
   }) => {
+    // Under reduced motion the carousel stays on its first page until swiped.
+    await page.emulateMedia({ reducedMotion: "reduce" });
     await signIn(page);
     await expect(page.getByRole("heading", { name: "ZORVANTA" })).toBeVisible();
     const carousel = dashboard(page).getByRole("region", { name: "Actualités" });
@@ -103,18 +105,7 @@ test.describe("dashboard", () => {
     await signIn(page);
     const count = await tile(page, "Lignes de voyages").locator(".tile-value").textContent();
     await expect(dashboard(page).locator(".news-page").first()).toBeVisible();
-    const controlled = await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      return navigator.serviceWorker.controller !== null;
-    });
-    if (!controlled) await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 })
-      .toBe(true);
-    await context.setOffline(true);
-    const again = await context.newPage();
-    await again.goto("/");
-    await expect(again).toHaveURL(/\/home$/);
+    const again = await reopenOffline(page);
     await expect(tile(again, "Lignes de voyages").locator(".tile-value")).toHaveText(count ?? "");
     await expect(dashboard(again).locator(".news-page").first()).toContainText("Nouvelle ligne Cotonou");
     // A load at start is silent, even when it fails.

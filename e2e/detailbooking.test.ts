@@ -1,12 +1,14 @@
 import type { Page } from "@playwright/test";
-import { DEMO, expect, screenshot, signIn, test } from "./fixtures";
+import { expect, screenshot, signIn, test } from "./fixtures";
 import {
   book,
   bookingsOf,
+  criticalViolations,
   DECLINING_PAYER,
   dayAhead,
+  fillDeparture,
   freshTraveller,
-  travellerOf,
+  markTravelled,
 } from "./support/bookings_api";
 
 const list = (page: Page) => page.locator('[data-route="/home"]');
@@ -28,33 +30,47 @@ async function actions(page: Page) {
 }
 
 test.describe("booking detail", () => {
-  test("each kind of booking shows its actions; back returns to the list", async ({ page }) => {
-    await signIn(page);
-    const demo = await travellerOf(page.request, DEMO.nationalPhone, DEMO.password);
-    const held = await bookingsOf(page.request, demo);
+  test("each kind of booking shows its actions; back returns to the list", async ({ page, server }) => {
+    // One booking of each kind: paid or not, travelled or not.
+    const traveller = await freshTraveller(page.request);
+    await book(page.request, traveller, { from: "Cotonou", to: "Parakou", day: dayAhead(9) });
+    await book(page.request, traveller, { from: "Cotonou", to: "Parakou", day: dayAhead(10) });
+    await book(page.request, traveller, {
+      from: "Cotonou",
+      to: "Bohicon",
+      day: dayAhead(11),
+      payer: DECLINING_PAYER,
+    });
+    await book(page.request, traveller, {
+      from: "Cotonou",
+      to: "Bohicon",
+      day: dayAhead(12),
+      payer: DECLINING_PAYER,
+    });
+    const made = await bookingsOf(page.request, traveller);
+    for (const paid of [true, false]) markTravelled(server, made.filter((b) => b.paid === paid)[0].id);
+    const held = await bookingsOf(page.request, traveller);
+    expect(new Set(held.map((b) => `${b.paid}-${b.traveled}`)).size).toBe(4);
+
+    await signIn(page, traveller.national, traveller.password);
     await openBookings(page);
-    await expect(cards(page)).toHaveCount(held.length);
-    const seen = new Set<string>();
+    await expect(cards(page)).toHaveCount(4);
     for (let i = 0; i < held.length; i++) {
       const booking = held[i];
       const kind = `${booking.paid ? "paid" : "unpaid"}-${booking.traveled ? "travelled" : "ahead"}`;
-      if (seen.has(kind)) continue;
-      seen.add(kind);
       await cards(page).nth(i).click();
       await expect(detail(page).getByRole("heading", { name: "Détail Réservation" })).toBeVisible();
-      expect(await actions(page)).toEqual([
+      expect(await actions(page), kind).toEqual([
         booking.paid ? "Voir le billet" : "Valider le paiement",
         !booking.paid,
         !booking.traveled,
       ]);
-      await expect(detail(page).getByText("Informations Générales")).toBeVisible();
       await expect(detail(page).getByText("Réservé pour")).toBeVisible();
       await screenshot(page, `detailbooking-${kind}`);
+      if (i === 0) expect(await criticalViolations(page)).toEqual([]);
       await detail(page).getByRole("button", { name: "Retour" }).click();
       await expect(detail(page)).toHaveCount(0);
     }
-    // The seed holds every kind: paid or not, travelled or not.
-    expect([...seen].sort()).toEqual(["paid-ahead", "paid-travelled", "unpaid-ahead", "unpaid-travelled"]);
   });
 
   test("a paid booking's tickets open from the detail", async ({ page }) => {
@@ -104,6 +120,32 @@ test.describe("booking detail", () => {
     await expect(cards(page).first()).not.toContainText("NON PAYEE");
     const [held] = await bookingsOf(page.request, traveller);
     expect(held.paid).toBe(true);
+  });
+
+  test("on a nearly full departure a declined booking holds no seat, and paying it later checks them again", async ({
+    page,
+  }) => {
+    const trip = { from: "Cotonou", to: "Savalou", day: dayAhead(15) };
+    await fillDeparture(page.request, trip, 10);
+    const traveller = await freshTraveller(page.request);
+    const declined = await book(page.request, traveller, { ...trip, places: 8, payer: DECLINING_PAYER });
+    expect(declined.success).toBe(false);
+    // The declined attempt left its 8 seats free: another traveller takes all ten.
+    const other = await freshTraveller(page.request);
+    const taken = await book(page.request, other, { ...trip, places: 10 });
+    expect(taken.success, taken.message).toBe(true);
+
+    await signIn(page, traveller.national, traveller.password);
+    await openBookings(page);
+    await cards(page).first().click();
+    await detail(page).getByRole("button", { name: "Valider le paiement" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Valider le paiement" }).click();
+    await expect(page.getByText("Il n'y a plus de place disponible sur ce départ.")).toBeVisible({
+      timeout: 45_000,
+    });
+    await expect(detail(page).getByRole("button", { name: "Valider le paiement" })).toBeVisible();
+    const [held] = await bookingsOf(page.request, traveller);
+    expect(held.paid).toBe(false);
   });
 
   test("a declined payment from the detail keeps the booking unpaid", async ({ page }) => {

@@ -1,7 +1,7 @@
 import { copyFileSync, existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
-import { test as base, expect, type Page } from "@playwright/test";
+import { type APIRequestContext, test as base, expect, type Page } from "@playwright/test";
 import { resultsDir } from "./support/paths";
 import { type RunningServer, startServer } from "./support/server";
 
@@ -74,4 +74,73 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file, fullPage: false, animations: "disabled" });
   expect(await seriousViolations(page), `accessibility of the screen "${name}"`).toEqual([]);
   return file;
+}
+
+export interface Account {
+  national: string;
+  phone: string;
+  password: string;
+  firstname: string;
+  lastname: string;
+}
+
+let serial = 0;
+
+/** Every journey gets its own traveller: they change the profile, sign out and delete the account. */
+export async function newAccount(request: APIRequestContext, baseURL: string | undefined): Promise<Account> {
+  serial += 1;
+  const digits = `${process.pid % 1000}${serial}${Date.now() % 10000}`.padStart(8, "0").slice(-8);
+  const account = {
+    national: `01${digits}`,
+    phone: `+22901${digits}`,
+    password: "motdepasse1",
+    firstname: "Afiavi",
+    lastname: "DOSSOU",
+  };
+  const response = await request.post(`${baseURL}/api/register`, {
+    data: {
+      email: "",
+      password: account.password,
+      phone: account.phone,
+      firstname: account.firstname,
+      lastname: account.lastname,
+      emergency_contact_phone: "",
+      winner_code: "_codeGagneur",
+      firebase_token: "firebase_token",
+    },
+  });
+  expect(response.status(), await response.text()).toBe(200);
+  return account;
+}
+
+/** The stored keys of the app (its store mirrors to localStorage with a prefix). */
+export function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith("zv:"))
+      .map((k) => k.slice(3))
+      .sort(),
+  );
+}
+
+/**
+ * Cuts the network once the app's service worker controls the page, and opens the app again in a
+ * new page of the same context: what it shows then comes from the stored copies.
+ */
+export async function reopenOffline(page: Page): Promise<Page> {
+  const controlled = await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+  // A worker that does not claim open pages controls them from the next load on.
+  if (!controlled) await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 })
+    .toBe(true);
+  const context = page.context();
+  await context.setOffline(true);
+  const again = await context.newPage();
+  await again.goto("/");
+  await expect(again).toHaveURL(/\/home$/);
+  return again;
 }

@@ -91,7 +91,7 @@ test.describe("line search for a new booking", () => {
 
   async function openSearch(page: Page) {
     await signIn(page);
-    await page.getByRole("button", { name: "Réservations", exact: true }).click();
+    await page.getByRole("navigation").getByRole("button", { name: "Réservations" }).click();
     await page.getByRole("button", { name: "Nouvelle réservation" }).click();
     await expect(search(page).getByRole("heading", { name: "Nouvelle Réservation" })).toBeVisible();
   }

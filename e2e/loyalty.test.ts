@@ -3,6 +3,10 @@ import { expect, screenshot, signIn, test } from "./fixtures";
 test.describe("loyalty cards and notifications", () => {
   test("the settings row opens the cards: the running one first, its trips counted", async ({ page }) => {
     await signIn(page);
+    // Other journeys of this worker may have counted trips: the card shows what the dashboard says.
+    const progress = page.locator(".tile", { hasText: "Carte de fidélité" }).locator(".tile-value");
+    await expect(progress).toHaveText(/^\d+\/10$/);
+    const counted = Number((await progress.textContent())?.split("/")[0]);
     await page.getByRole("button", { name: "Paramètres" }).click();
     await page.getByRole("button", { name: "Mes cartes de fidélité" }).click();
     const screen = page.locator('[data-route="/fidelity-card-screen"]');
@@ -14,7 +18,7 @@ test.describe("loyalty cards and notifications", () => {
       /Pour \(10\) voyages effectués en .+ vous avez une réduction sur le 11 ème!/,
     );
     await expect(cards.first().locator(".chip")).toHaveCount(10);
-    await expect(cards.first().locator(".chip.counted")).toHaveCount(3);
+    await expect(cards.first().locator(".chip.counted")).toHaveCount(counted);
     await expect(cards.first().locator(".loyalty-validity")).toHaveText(/^Valable du .+ au .+$/);
     await expect(cards.filter({ hasText: "Archivé" })).not.toHaveCount(0);
     await screenshot(page, "loyalty-cards");

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, screenshot, signIn, test } from "./fixtures";
+import { expect, reopenOffline, screenshot, signIn, test } from "./fixtures";
 
 const parcelsPage = (page: Page) => page.locator('[data-route="/home"] .parcels-page');
 const rows = (page: Page) => parcelsPage(page).locator(".parcel-row");
@@ -73,5 +73,35 @@ test.describe("parcels", () => {
 
     await detail.getByRole("button", { name: "Retour" }).click();
     await expect(rows(page).first()).toBeVisible();
+  });
+
+  test("shows the stored parcels, the loyalty cards and the notifications with the network cut", async ({
+    page,
+    context,
+  }) => {
+    await openParcels(page);
+    const sent = await rows(page).allTextContents();
+    await page.getByRole("button", { name: "Notifications" }).click();
+    await expect(page.locator(".notification").first()).toBeVisible();
+    const notes = await page.locator(".notification").count();
+    await page.locator('[data-route="/notifications"]').getByRole("button", { name: "Retour" }).click();
+    await page.getByRole("button", { name: "Paramètres" }).click();
+    await page.getByRole("button", { name: "Mes cartes de fidélité" }).click();
+    await expect(page.locator(".loyalty-card").first()).toBeVisible();
+    const cards = await page.locator(".loyalty-card").count();
+
+    const again = await reopenOffline(page);
+    await again.getByRole("navigation").getByRole("button", { name: "Expéditions" }).click();
+    await expect(rows(again)).toHaveText(sent);
+    await screenshot(again, "parcels-2-offline");
+    await again.getByRole("button", { name: "Notifications" }).click();
+    await expect(again.locator(".notification")).toHaveCount(notes);
+    await again.locator('[data-route="/notifications"]').getByRole("button", { name: "Retour" }).click();
+    await again.getByRole("button", { name: "Paramètres" }).click();
+    await again.getByRole("button", { name: "Mes cartes de fidélité" }).click();
+    await expect(again.locator(".loyalty-card")).toHaveCount(cards);
+    // Loads at start are silent, even when they fail.
+    await expect(again.locator(".snackbar")).toHaveCount(0);
+    await context.setOffline(false);
   });
 });

@@ -17,6 +17,13 @@ async function pullDown(page: Page, distance: number, name: string) {
 
 const screens = [
   {
+    name: "dashboard",
+    endpoint: "/api/home",
+    // The dashboard loads at sign-in, before the count starts: a reload loads it once more.
+    open: (page: Page) => page.reload(),
+    ready: (page: Page) => expect(page.locator(".tile-value").first()).toHaveText(/^\d+$/),
+  },
+  {
     name: "lines",
     endpoint: "/api/travellines/all",
     open: (page: Page) =>
@@ -26,7 +33,7 @@ const screens = [
   {
     name: "bookings",
     endpoint: "/api/bookings",
-    open: (page: Page) => page.getByRole("button", { name: "Réservations", exact: true }).click(),
+    open: (page: Page) => page.getByRole("navigation").getByRole("button", { name: "Réservations" }).click(),
     ready: (page: Page) =>
       expect(page.locator(".booking-card:not(.booking-placeholder)").first()).toBeVisible(),
   },
@@ -59,7 +66,8 @@ test.describe("pull to refresh", () => {
 
       await pullDown(page, 220, `pull-${s.name}-armed`);
       await expect.poll(() => loads).toBe(2);
-      await expect(page.locator(".ptr-indicator")).toHaveCSS("height", "0px");
+      // The screen on top; the home shell's pages below it have their own.
+      await expect(page.locator(".layer:not(.below) .ptr-indicator")).toHaveCSS("height", "0px");
     });
   }
 });

@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from "@playwright/test";
-import { expect, screenshot, signIn, test } from "./fixtures";
+import type { Page } from "@playwright/test";
+import { expect, newAccount, screenshot, signIn, storedKeys, test } from "./fixtures";
 import { lastSmsCode } from "./support/sms_outbox";
 
 // A tiny valid PNG (1×1, green), as a gallery would hand it over.
@@ -7,43 +7,6 @@ const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhQHJyhq5QgAAAABJRU5ErkJggg==",
   "base64",
 );
-
-interface Account {
-  national: string;
-  phone: string;
-  password: string;
-  firstname: string;
-  lastname: string;
-}
-
-let serial = 0;
-
-/** Every journey gets its own traveller: they change the profile, sign out and delete the account. */
-async function newAccount(request: APIRequestContext, baseURL: string | undefined): Promise<Account> {
-  serial += 1;
-  const digits = `${process.pid % 1000}${serial}${Date.now() % 10000}`.padStart(8, "0").slice(-8);
-  const account = {
-    national: `01${digits}`,
-    phone: `+22901${digits}`,
-    password: "motdepasse1",
-    firstname: "Afiavi",
-    lastname: "DOSSOU",
-  };
-  const response = await request.post(`${baseURL}/api/register`, {
-    data: {
-      email: "",
-      password: account.password,
-      phone: account.phone,
-      firstname: account.firstname,
-      lastname: account.lastname,
-      emergency_contact_phone: "",
-      winner_code: "_codeGagneur",
-      firebase_token: "firebase_token",
-    },
-  });
-  expect(response.status(), await response.text()).toBe(200);
-  return account;
-}
 
 async function openSettings(page: Page) {
   await page.getByRole("button", { name: "Paramètres" }).tap();
@@ -61,16 +24,6 @@ async function signInRememberedAndSignOut(page: Page, account: { national: strin
   await openSettings(page);
   await page.getByRole("button", { name: "Déconnexion" }).tap();
   await expect(page.getByRole("heading", { name: "Connectez-vous" })).toBeVisible();
-}
-
-/** The stored keys of the app (its store mirrors to localStorage with a prefix). */
-function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Object.keys(localStorage)
-      .filter((k) => k.startsWith("zv:"))
-      .map((k) => k.slice(3))
-      .sort(),
-  );
 }
 
 const notice = (page: Page, text: string | RegExp) => page.locator(".snackbar").filter({ hasText: text });

@@ -103,7 +103,7 @@ test.describe("signed in", () => {
       await screenshot(page, shot);
     }
 
-    await page.getByRole("button", { name: "Réservations", exact: true }).tap();
+    await page.getByRole("navigation").getByRole("button", { name: "Réservations" }).tap();
     await expect(appBarTitle(page)).toHaveText("RESERVATIONS");
     await expect(page).toHaveURL(/\/home$/);
     await screenshot(page, "home-bookings");

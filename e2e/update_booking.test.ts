@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, screenshot, signIn, test } from "./fixtures";
-import { book, bookingsOf, dayAhead, freshTraveller } from "./support/bookings_api";
+import { book, bookingsOf, criticalViolations, dayAhead, freshTraveller } from "./support/bookings_api";
 
 const list = (page: Page) => page.locator('[data-route="/home"]');
 const cards = (page: Page) => list(page).locator(".booking-card:not(.booking-placeholder)");
@@ -36,6 +36,9 @@ async function chooseTrip(page: Page, day: string, shots?: string) {
   await m.getByRole("button", { name: "Suivant" }).click();
   await expect(m.getByRole("heading", { name: "Informations supplémentaires" })).toBeVisible();
   await m.getByLabel("Place favorite").selectOption("back_windows");
+  // A long paste stops at the server's limit instead of being refused by it.
+  await m.getByLabel("Informations sur les bagages").fill("Sac ".repeat(150));
+  await expect(m.getByLabel("Informations sur les bagages")).toHaveValue("Sac ".repeat(125));
   if (shots) await screenshot(page, `${shots}-1-supplementary`);
   await m.getByRole("button", { name: "Suivant" }).click();
   await expect(m.getByText("Pénalité")).toBeVisible();
@@ -57,6 +60,7 @@ test.describe("rescheduling a booking", () => {
       await expect(move(page).getByText(message)).toBeVisible();
     await expect(move(page).getByText("Veuillez choisir un lieu", { exact: true })).toHaveCount(2);
     await screenshot(page, "update-booking-empty");
+    expect(await criticalViolations(page)).toEqual([]);
   });
 
   test("a paid booking moved early: no penalty, new date and new tickets", async ({ page }) => {
@@ -71,6 +75,7 @@ test.describe("rescheduling a booking", () => {
     await expect(m.getByText("0 F CFA")).toBeVisible();
     await expect(m.getByText(frenchDay(day))).toBeVisible();
     await expect(m.getByText("Derrière côté fenêtre")).toBeVisible();
+    await expect(m.locator(".summary-line", { hasText: "Description des bagages" })).toContainText("Sac Sac");
     await screenshot(page, "update-booking-2-summary");
 
     await m.getByRole("button", { name: "Reporter" }).click();
@@ -92,6 +97,7 @@ test.describe("rescheduling a booking", () => {
     const [after] = await bookingsOf(page.request, traveller);
     expect(after.travel_date).toBe(day);
     expect(after.paid).toBe(true);
+    expect(after.bagage_description?.length).toBe(499);
     expect(after.tickets?.map((t) => t.number)).not.toEqual(before.tickets?.map((t) => t.number));
   });
 
@@ -114,6 +120,7 @@ test.describe("rescheduling a booking", () => {
       traveller.national,
     );
     await screenshot(page, "update-booking-penalty");
+    expect(await criticalViolations(page)).toEqual([]);
     await dialog.getByRole("button", { name: "Valider le paiement" }).click();
     await expect(page.getByRole("heading", { name: "Report effectué" })).toBeVisible({ timeout: 45_000 });
     const [after] = await bookingsOf(page.request, traveller);

@@ -40,10 +40,8 @@ export const settings = {
     ios: value("VITE_STORE_IOS", "https://apps.apple.com/app/zorvanta/id0000000000"),
   },
   map: {
-    apiKey: value("VITE_MAP_API_KEY", ""),
     tileUrl: value("VITE_MAP_TILE_URL", "https://tile.openstreetmap.org/{z}/{x}/{y}.png"),
     tileAttribution: value("VITE_MAP_TILE_ATTRIBUTION", "© OpenStreetMap"),
-    directionsUrl: value("VITE_DIRECTIONS_URL", "https://maps.googleapis.com/maps/api/directions/json"),
   },
 } as const;
 

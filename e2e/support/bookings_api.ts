@@ -1,4 +1,8 @@
-import { type APIRequestContext, expect } from "@playwright/test";
+import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import Database from "better-sqlite3";
+import type { RunningServer } from "./server";
 
 /** A payer number the sandbox always declines (server/README.md). */
 export const DECLINING_PAYER = "0166000001";
@@ -77,19 +81,22 @@ export async function book(
     day,
     payer = traveller.national,
     places = 1,
+    timeIndex = 0,
   }: {
     from: string;
     to: string;
     day: string;
     payer?: string;
     places?: number;
+    /** Which departure of the line (its place in the line's times). */
+    timeIndex?: number;
   },
-): Promise<{ time: string; success: boolean }> {
+): Promise<{ time: string; success: boolean; message?: string }> {
   const { headers } = traveller;
   const lines = (await (await request.get("/api/travellines/all", { headers })).json()) as CatalogueLine[];
   const line = lines.find((l) => l.departure.name === from && l.arrival.name === to);
   if (!line) throw new Error(`no line ${from} - ${to}`);
-  const time = line.traveltimes[0];
+  const time = line.traveltimes[timeIndex];
   const answer = await request.post("/api/bookings", {
     headers,
     timeout: 45_000,
@@ -114,8 +121,26 @@ export async function book(
       use_loyalty_reduction: "false",
     },
   });
-  const body = (await answer.json()) as { success: boolean };
-  return { time: time.departure, success: body.success };
+  const body = (await answer.json()) as { success: boolean; message?: string };
+  return { time: time.departure, success: body.success, message: body.message };
+}
+
+/**
+ * Fills a departure with paid bookings until `free` seats are left of 70. Each booking is another
+ * traveller's: the server takes an identical request made soon after a paid one as that same booking.
+ */
+export async function fillDeparture(
+  request: APIRequestContext,
+  trip: { from: string; to: string; day: string; timeIndex?: number },
+  free: number,
+): Promise<void> {
+  let left = 70 - free;
+  while (left > 0) {
+    const places = Math.min(20, left);
+    const made = await book(request, await freshTraveller(request), { ...trip, places });
+    expect(made.success, made.message).toBe(true);
+    left -= places;
+  }
 }
 
 /** The traveller's bookings as the server holds them now. */
@@ -126,6 +151,28 @@ export async function bookingsOf(request: APIRequestContext, traveller: Travelle
     paid: boolean;
     traveled: boolean;
     travel_date: string;
+    bagage_description: string | null;
     tickets?: { number: string }[];
   }[];
+}
+
+/**
+ * Marks a booking as travelled, straight in the worker's SQLite file (as the boarding agent's tool
+ * would): the API has no way to do it, and the journeys need bookings of every kind.
+ */
+export function markTravelled(server: RunningServer, bookingId: number): void {
+  const db = new Database(join(server.dir, "e2e.sqlite"), { fileMustExist: true });
+  try {
+    db.prepare("UPDATE bookings SET traveled = 1 WHERE id = ?").run(bookingId);
+  } finally {
+    db.close();
+  }
+}
+
+/** The critical accessibility violations of the page as it stands. */
+export async function criticalViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === "critical")
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
 }

@@ -5,27 +5,31 @@ import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
-import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifySchemaValidationError,
   type RawReplyDefaultExpression,
   type RawRequestDefaultExpression,
   type RawServerDefault,
 } from "fastify";
 import type { Kysely } from "kysely";
+import { installPaymentProvider, paymentProvider, usePaymentProvider } from "./booking_payments.js";
 import type { Database } from "./db/database.js";
 import { ApiError, GENERIC_ERROR, NOT_FOUND, SESSION_EXPIRED, TOO_MANY_ATTEMPTS } from "./errors.js";
 import { MEDIA_PREFIX } from "./media.js";
+import { openApiRoutes, registerOpenApi } from "./openapi.js";
+import type { PaymentProvider } from "./providers/payment/provider.js";
 import { routes } from "./routes/index.js";
 import parcelMediaRoutes from "./routes/parcel_media.js";
 import ticketMediaRoutes from "./routes/ticket_media.js";
-import { sessionTraveller } from "./sessions.js";
+import { deleteIdleSessions, sessionTraveller } from "./sessions.js";
 import type { Settings } from "./settings.js";
+import { purgeStaleHits } from "./throttles.js";
 import type { AuthenticatedTraveller } from "./types.js";
 
 export { mediaUrl, mediaUrlOrNull } from "./media.js";
@@ -45,9 +49,14 @@ export interface BuildAppOptions {
   logger?: boolean | { level: string };
   /** The clock; tests pass a fixed or movable one. */
   now?: () => Date;
+  /** The Mobile Money provider; by default the one the settings name. Tests pass a fake. */
+  paymentProvider?: PaymentProvider;
 }
 
 const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+// Longer than any rule remembers a hit (a day for an account's failures, an hour for the rest).
+const STALE_COUNTER_MS = 2 * 24 * 60 * 60 * 1000;
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -66,12 +75,24 @@ function fieldName(error: FastifySchemaValidationError): string {
 /** A French sentence for the first schema violation of a request. */
 export function validationMessage(errors: FastifySchemaValidationError[]): string {
   const first = errors[0];
-  if (!first) return "La requête est invalide.";
+  if (!first) return BAD_REQUEST;
   const field = fieldName(first);
-  if (field === "") return "La requête est invalide.";
+  if (field === "") return BAD_REQUEST;
   return first.keyword === "required"
     ? `Le champ « ${field} » est obligatoire.`
     : `Le champ « ${field} » est invalide.`;
+}
+
+const BAD_REQUEST = "La requête est invalide.";
+
+/**
+ * A value the database cannot hold in its column (an identifier of 2^31 and more, 1e308) that a
+ * schema let through: the request is wrong, not the server.
+ */
+function isOutOfRange(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  // PostgreSQL: numeric_value_out_of_range, invalid_text_representation.
+  return code === "22003" || code === "22P02";
 }
 
 function clientErrorMessage(status: number): string {
@@ -87,7 +108,7 @@ function clientErrorMessage(status: number): string {
     case 429:
       return TOO_MANY_ATTEMPTS;
     default:
-      return "La requête est invalide.";
+      return BAD_REQUEST;
   }
 }
 
@@ -121,6 +142,25 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   const app = Fastify({
     logger: logger && { ...(logger === true ? {} : logger), redact: ["req.headers.authorization"] },
     trustProxy: trustedProxies(settings.trustProxy),
+    // A URL that cannot be decoded, a parameter too long: the API's shape, never the framework's
+    // own object (which names it and echoes the URL).
+    frameworkErrors: (error, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status >= 500) {
+        request.log.error({ err: error }, "request failed");
+        (reply as FastifyReply).code(500).send({ success: false, message: GENERIC_ERROR });
+        return;
+      }
+      (reply as FastifyReply).code(status).send({ success: false, message: BAD_REQUEST });
+    },
+    // A request that is not even HTTP gets a plain answer of the same shape, then the socket closes.
+    clientErrorHandler: (_error, socket) => {
+      if (!socket.writable) return socket.destroy();
+      const body = JSON.stringify({ success: false, message: BAD_REQUEST });
+      socket.end(
+        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // The whole set of security headers (CSP, framing, referrer, transport) goes with documents only;
@@ -158,17 +198,22 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   await app.register(compress, { global: true, threshold: 1024, encodings: ["br", "gzip"] });
   await app.register(cors, { origin: corsOrigin(settings.corsOrigin) });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 40 } });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new ApiError(429, TOO_MANY_ATTEMPTS),
-  });
 
   app.decorate("db", db);
   app.decorate("settings", settings);
   app.decorate("now", now);
+  // A test's own provider first; otherwise the one the settings name.
+  if (options.paymentProvider) usePaymentProvider(settings, options.paymentProvider);
+  installPaymentProvider(settings, db);
+  app.decorate("payments", paymentProvider(settings));
   app.decorateRequest("traveller", null as unknown as AuthenticatedTraveller);
   app.decorate("authenticate", async (request) => {
-    const traveller = await sessionTraveller(db, request.headers.authorization, now());
+    const traveller = await sessionTraveller(
+      db,
+      request.headers.authorization,
+      now(),
+      settings.sessionIdleDays,
+    );
     if (traveller === null) throw new ApiError(401, SESSION_EXPIRED);
     request.traveller = traveller;
   });
@@ -180,6 +225,9 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     if (error.validation) {
       return reply.code(400).send({ success: false, message: validationMessage(error.validation) });
     }
+    if (isOutOfRange(error)) {
+      return reply.code(400).send({ success: false, message: BAD_REQUEST });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500 || status < 400) {
       request.log.error({ err: error }, "request failed");
@@ -188,7 +236,34 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     return reply.code(status).send({ success: false, message: clientErrorMessage(status) });
   });
 
+  // Idle sessions and forgotten abuse counters are removed hourly, so neither table only grows.
+  let sweep: NodeJS.Timeout | undefined;
+  const sweepOnce = async () => {
+    try {
+      await deleteIdleSessions(db, now(), settings.sessionIdleDays);
+      await purgeStaleHits(
+        db,
+        now(),
+        Math.max(
+          STALE_COUNTER_MS,
+          2 * settings.loginRateLimit.maxDelayMs,
+          2 * settings.loginRateLimit.windowMs,
+        ),
+      );
+    } catch (error) {
+      app.log.warn({ err: error }, "sweep of sessions and counters failed");
+    }
+  };
+  app.addHook("onReady", async () => {
+    sweep = setInterval(sweepOnce, SWEEP_INTERVAL_MS);
+    sweep.unref();
+  });
+  app.addHook("onClose", async () => clearInterval(sweep));
+
+  // Before the routes, so that every route is seen and described.
+  await registerOpenApi(app, settings);
   for (const route of routes) await app.register(route, { prefix: "/api" });
+  await openApiRoutes(app);
   // Ticket pictures drawn on demand and invoice pages, ahead of the static files under /client/.
   await app.register(ticketMediaRoutes);
   await app.register(parcelMediaRoutes);

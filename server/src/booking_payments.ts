@@ -1,5 +1,3 @@
-import { existsSync } from "node:fs";
-import { join } from "node:path";
 import type { Kysely } from "kysely";
 import {
   bookingById,
@@ -8,10 +6,9 @@ import {
   paymentById,
   reductionAvailable,
 } from "./db/bookings.js";
-import type { BookingRow, Database, PaymentRow, TicketRow } from "./db/database.js";
-import { bookingTrips } from "./db/trips.js";
+import type { BookingRow, Database, PaymentRow } from "./db/database.js";
 import { countTrip, isRunning, offersReduction, periodEnd } from "./domain/loyalty.js";
-import { beninToday } from "./domain/travel_dates.js";
+import { beninToday, departureInstant } from "./domain/travel_dates.js";
 import {
   awaitOutcome,
   createPaymentProvider,
@@ -28,7 +25,6 @@ import {
 } from "./services/departure_lock.js";
 import { applyMove, issueTickets } from "./services/trip_changes.js";
 import type { Settings } from "./settings.js";
-import { writeTicketPictures } from "./ticket_images.js";
 
 export { newTicketNumber } from "./services/trip_changes.js";
 
@@ -36,14 +32,16 @@ export const COMPANY_NAME = "Zorvanta";
 
 const providers = new WeakMap<Settings, PaymentProvider>();
 
-/** One provider per app (its settings object), so every route sees the same sandbox requests. */
+/** The app's provider (one per settings object), installed when the app is built. */
 export function paymentProvider(settings: Settings): PaymentProvider {
-  let provider = providers.get(settings);
-  if (!provider) {
-    provider = createPaymentProvider(settings);
-    providers.set(settings, provider);
-  }
+  const provider = providers.get(settings);
+  if (!provider) throw new Error("no payment provider is installed for these settings");
   return provider;
+}
+
+/** Installs the provider the settings name, on `db`, unless one (a test's own) is installed already. */
+export function installPaymentProvider(settings: Settings, db: Kysely<Database>): void {
+  if (!providers.has(settings)) providers.set(settings, createPaymentProvider(settings, db));
 }
 
 /** Lets a test use its own provider. */
@@ -84,7 +82,7 @@ type ProviderStatus = { state: "successful" } | { state: "failed"; reason: Failu
  */
 export async function settlePayment(
   db: Kysely<Database>,
-  settings: Settings,
+  _settings: Settings,
   paymentId: number,
   status: ProviderStatus,
   now: Date,
@@ -96,7 +94,7 @@ export async function settlePayment(
   if (!before) return;
   const move = seen.purpose === "penalty" ? await moveOfPayment(db, paymentId) : undefined;
   const departures = move ? [before.traveltime_id, move.traveltime_id] : [before.traveltime_id];
-  const issued = await withDepartureLock(db, departures, async (trx) => {
+  await withDepartureLock(db, departures, async (trx) => {
     const payment = await lockPendingPayment(trx, paymentId);
     if (!payment) return false;
     if (status.state === "failed") {
@@ -117,7 +115,6 @@ export async function settlePayment(
     if (payment.purpose === "penalty") return settleMove(trx, payment, booking, stamp);
     return settleBooking(trx, payment, booking, now);
   });
-  if (issued) await ensureTicketPictures(db, settings, { paymentId });
 }
 
 async function setPayment(
@@ -218,6 +215,8 @@ async function settleMove(
     booking.paid === 1 &&
     booking.traveled === 0 &&
     booking.rescheduled_count === move.from_rescheduled_count &&
+    // Approved too late, after the new departure left: nothing to move to.
+    departureInstant(move.travel_date, time.departure) > stamp &&
     (await departureFreeSeats(trx, time, move.travel_date, stamp, booking.id)) >= booking.places;
   if (!applicable || !move || !time) {
     await setPayment(trx, payment.id, "refund_due", null, stamp);
@@ -320,10 +319,18 @@ export async function collectPayment(
     .selectAll()
     .where("id", "=", paymentId)
     .executeTakeFirstOrThrow();
+  // The reference is stored before the request is sent: if the answer is lost (a time-out, a crash),
+  // the payment can still be asked about and settled.
+  const reference = newPaymentReference();
+  await db
+    .updateTable("payments")
+    .set({ external_reference: reference, updated_at: now().toISOString() })
+    .where("id", "=", paymentId)
+    .execute();
   let externalReference: string;
   try {
     ({ externalReference } = await provider.requestToPay({
-      reference: newPaymentReference(),
+      reference,
       amount: payment.amount,
       payer: payment.payer_phone,
       message:
@@ -335,11 +342,13 @@ export async function collectPayment(
     await settlePayment(db, settings, paymentId, { state: "failed", reason: "error" }, now());
     return { state: "failed", message: PAYMENT_UNAVAILABLE };
   }
-  await db
-    .updateTable("payments")
-    .set({ external_reference: externalReference, updated_at: now().toISOString() })
-    .where("id", "=", paymentId)
-    .execute();
+  if (externalReference !== reference) {
+    await db
+      .updateTable("payments")
+      .set({ external_reference: externalReference, updated_at: now().toISOString() })
+      .where("id", "=", paymentId)
+      .execute();
+  }
   const status = await awaitOutcome(
     provider,
     externalReference,
@@ -444,67 +453,4 @@ export async function reconcilePending(
       // The provider is unreachable: try again at the next listing.
     }
   }
-}
-
-/**
- * Draws the pictures of tickets whose files are missing (new tickets, and the seeded ones, whose files
- * the seed does not write). Selects the tickets of one payment's booking, of some tickets, or all.
- */
-export async function ensureTicketPictures(
-  db: Kysely<Database>,
-  settings: Settings,
-  which: { paymentId: number } | { tickets: readonly TicketRow[] },
-): Promise<void> {
-  let query = bookingTrips(db)
-    .innerJoin("tickets", "tickets.booking_id", "bookings.id")
-    .select([
-      "tickets.number",
-      "tickets.seat_number",
-      "tickets.ticket_path",
-      "tickets.boarding_card_path",
-      "bookings.travel_date",
-      "bookings.passenger_firstname",
-      "bookings.passenger_lastname",
-      "travel_times.departure as time",
-      "dep.name as from",
-      "arr.name as to",
-      "boarding_places.name as boarding",
-      "landing_places.name as landing",
-    ]);
-  if ("paymentId" in which) {
-    query = query
-      .innerJoin("payments", "payments.booking_id", "bookings.id")
-      .where("payments.id", "=", which.paymentId)
-      .where("tickets.voided_at", "is", null);
-  } else {
-    const ids = which.tickets.filter((ticket) => !picturesExist(settings, ticket)).map((ticket) => ticket.id);
-    if (ids.length === 0) return;
-    query = query.where("tickets.id", "in", ids);
-  }
-  for (const row of await query.execute()) {
-    if (!row.ticket_path || !row.boarding_card_path) continue;
-    const paths = { ticket: row.ticket_path, boardingCard: row.boarding_card_path };
-    if (picturesExist(settings, row)) continue;
-    writeTicketPictures(settings.mediaDir, paths, {
-      number: row.number,
-      company: COMPANY_NAME,
-      from: row.from,
-      to: row.to,
-      day: row.travel_date,
-      time: row.time,
-      seat: row.seat_number,
-      passenger: `${row.passenger_firstname} ${row.passenger_lastname}`,
-      boardingPlace: row.boarding,
-      landingPlace: row.landing,
-    });
-  }
-}
-
-function picturesExist(
-  settings: Settings,
-  ticket: { ticket_path: string | null; boarding_card_path: string | null },
-): boolean {
-  return [ticket.ticket_path, ticket.boarding_card_path].every(
-    (path) => path === null || existsSync(join(settings.mediaDir, path)),
-  );
 }

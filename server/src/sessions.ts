@@ -27,11 +27,25 @@ export async function deleteSessions(db: Kysely<Database>, travellerId: number):
 // Writing last_used_at at every request would turn each read into a write; once a minute is enough.
 const TOUCH_INTERVAL_MS = 60 * 1000;
 
-/** The traveller of an "Authorization" header value, or null for a missing, malformed or unknown token. */
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Ends every session unused for `idleDays` (run from time to time; expired tokens are refused anyway). */
+export async function deleteIdleSessions(db: Kysely<Database>, now: Date, idleDays: number): Promise<void> {
+  await db
+    .deleteFrom("sessions")
+    .where("last_used_at", "<", new Date(now.getTime() - idleDays * DAY_MS).toISOString())
+    .execute();
+}
+
+/**
+ * The traveller of an "Authorization" header value, or null for a missing, malformed or unknown
+ * token, or one whose session has not been used for `idleDays`: that session ends there.
+ */
 export async function sessionTraveller(
   db: Kysely<Database>,
   header: string | undefined,
   now: Date,
+  idleDays: number,
 ): Promise<AuthenticatedTraveller | null> {
   const token = bearerToken(header);
   if (token === null) return null;
@@ -42,7 +56,12 @@ export async function sessionTraveller(
     .where("sessions.token_sha256", "=", tokenDigest(token))
     .executeTakeFirst();
   if (!row) return null;
-  if (now.getTime() - Date.parse(row.last_used_at) > TOUCH_INTERVAL_MS) {
+  const lastUsed = Date.parse(row.last_used_at);
+  if (!(now.getTime() - lastUsed < idleDays * DAY_MS)) {
+    await db.deleteFrom("sessions").where("id", "=", row.session_id).execute();
+    return null;
+  }
+  if (now.getTime() - lastUsed > TOUCH_INTERVAL_MS) {
     await db
       .updateTable("sessions")
       .set({ last_used_at: now.toISOString() })

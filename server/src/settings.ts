@@ -64,6 +64,8 @@ export interface Settings {
   corsOrigin: string;
   /** Other origins the app may call from the browser (the map directions service), comma-separated. */
   connectOrigins: string[];
+  /** The directions web service asked for road routes on the map; no key: the app draws a straight line. */
+  directions: { url: string; apiKey: string };
 }
 
 export interface MtnSettings {
@@ -200,5 +202,9 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(",")
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ""),
+    directions: {
+      url: text(env, "DIRECTIONS_URL", "https://maps.googleapis.com/maps/api/directions/json"),
+      apiKey: text(env, "DIRECTIONS_API_KEY", ""),
+    },
   };
 }

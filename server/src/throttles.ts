@@ -14,6 +14,12 @@ export type ThrottleRule =
   /** At most `max` hits in each fixed window of `windowMs` from the window's first hit. */
   | { kind: "window"; max: number; windowMs: number }
   /**
+   * At most `max` failures in each window. A take only marks the work as under way (at most
+   * `maxPending` at once, which bounds a burst of guesses); `settleHit` then counts it as a failure
+   * or not. So many right sign-ins at once behind one address are never refused.
+   */
+  | { kind: "failures"; max: number; windowMs: number; maxPending: number }
+  /**
    * `free` hits at once, then a wait after each further hit that doubles from `baseDelayMs` up to
    * `maxDelayMs`: slowed, never locked. The count is forgotten `memoryMs` after the last hit.
    */
@@ -44,7 +50,14 @@ export function progressiveDelayMs(
 export async function lockedRow(trx: Transaction<Database>, key: string, nowMs: number) {
   await trx
     .insertInto("throttles")
-    .values({ key, hits: 0, window_started_at: iso(nowMs), last_hit_at: iso(nowMs), blocked_until: null })
+    .values({
+      key,
+      hits: 0,
+      pending: 0,
+      window_started_at: iso(nowMs),
+      last_hit_at: iso(nowMs),
+      blocked_until: null,
+    })
     .onConflict((oc) => oc.column("key").doNothing())
     .execute();
   // SQLite runs one transaction at a time on its connection; PostgreSQL needs the row lock.
@@ -63,6 +76,24 @@ export async function takeHit(
   const nowMs = now.getTime();
   return db.transaction().execute(async (trx) => {
     const row = await lockedRow(trx, key, nowMs);
+    if (rule.kind === "failures") {
+      const startedMs = Date.parse(row.window_started_at);
+      const fresh = nowMs - startedMs >= rule.windowMs || nowMs < startedMs;
+      if (!fresh && row.hits >= rule.max) return retryAfter(startedMs + rule.windowMs, nowMs);
+      const pending = pendingNow(row, nowMs);
+      if (pending >= rule.maxPending) return retryAfter(nowMs + 1000, nowMs);
+      await trx
+        .updateTable("throttles")
+        .set({
+          hits: fresh ? 0 : row.hits,
+          pending: pending + 1,
+          window_started_at: fresh ? iso(nowMs) : row.window_started_at,
+          last_hit_at: iso(nowMs),
+        })
+        .where("key", "=", key)
+        .execute();
+      return { allowed: true as const };
+    }
     if (rule.kind === "window") {
       const startedMs = Date.parse(row.window_started_at);
       const fresh = nowMs - startedMs >= rule.windowMs || nowMs < startedMs;
@@ -95,6 +126,39 @@ export async function takeHit(
       .where("key", "=", key)
       .execute();
     return { allowed: true as const };
+  });
+}
+
+// No request takes a minute: marks older than that belong to requests that never ended (a crash).
+const PENDING_LIFETIME_MS = 60 * 1000;
+
+function pendingNow(row: { pending: number; last_hit_at: string }, nowMs: number): number {
+  return nowMs - Date.parse(row.last_hit_at) > PENDING_LIFETIME_MS ? 0 : row.pending;
+}
+
+/** Ends work taken under a failures rule, counting it as a failure or not. */
+export async function settleHit(
+  db: Kysely<Database>,
+  key: string,
+  rule: Extract<ThrottleRule, { kind: "failures" }>,
+  failed: boolean,
+  now: Date,
+): Promise<void> {
+  const nowMs = now.getTime();
+  await db.transaction().execute(async (trx) => {
+    const row = await lockedRow(trx, key, nowMs);
+    const startedMs = Date.parse(row.window_started_at);
+    const fresh = nowMs - startedMs >= rule.windowMs || nowMs < startedMs;
+    const hits = (fresh ? 0 : row.hits) + (failed ? 1 : 0);
+    await trx
+      .updateTable("throttles")
+      .set({
+        hits,
+        pending: Math.max(0, row.pending - 1),
+        window_started_at: fresh ? iso(nowMs) : row.window_started_at,
+      })
+      .where("key", "=", key)
+      .execute();
   });
 }
 
@@ -137,6 +201,7 @@ export async function takeHits(
 /** Undoes a hit of either kind; for a progressive rule the count and its wait step back by one. */
 export async function undoHit(db: Kysely<Database>, { key, rule }: { key: string; rule: ThrottleRule }) {
   if (rule.kind === "window") return giveBackHit(db, key);
+  if (rule.kind === "failures") return settleHit(db, key, rule, false, new Date());
   await db.transaction().execute(async (trx) => {
     const row = await lockedRow(trx, key, Date.now());
     const hits = Math.max(0, row.hits - 1);

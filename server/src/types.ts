@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database } from "./db/database.js";
+import type { PaymentProvider } from "./providers/payment/provider.js";
 import type { Settings } from "./settings.js";
 
 /** The signed-in traveller, set by `app.authenticate`. */
@@ -15,6 +16,8 @@ declare module "fastify" {
     settings: Settings;
     /** The clock every route reads, so tests can move time (expiry of holds, codes). */
     now(): Date;
+    /** The Mobile Money provider the booking road pays through. */
+    payments: PaymentProvider;
     /** The bearer-token guard: use as `preHandler: app.authenticate`; answers 401 when no valid session. */
     authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   }

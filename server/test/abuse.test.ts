@@ -1,36 +1,17 @@
-import pg from "pg";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AbuseLimits } from "../src/settings.js";
-import { addTraveller, databases, demo, makeTestApp, type TestApp } from "./helpers.js";
+import {
+  addTraveller,
+  atOnce,
+  authHeader,
+  databases,
+  demo,
+  login,
+  makeTestApp,
+  type TestApp,
+} from "./helpers.js";
 
 const HOUR = 60 * 60 * 1000;
-
-/**
- * Sends requests that should race. On PostgreSQL every write to `table` is held until all the
- * requests the pool can run are waiting inside the database, so their checks overlap whatever the
- * timing; SQLite interleaves them between statements on its one connection.
- */
-async function atOnce<T>(t: TestApp, table: string, send: () => Promise<T>[]): Promise<T[]> {
-  if (!t.settings.databaseUrl.startsWith("postgres")) return Promise.all(send());
-  const barrier = new pg.Client({ connectionString: t.settings.databaseUrl });
-  await barrier.connect();
-  await barrier.query("BEGIN");
-  await barrier.query(`LOCK TABLE ${table} IN SHARE MODE`);
-  const pending = send();
-  const expected = Math.min(pending.length, 10);
-  for (;;) {
-    // Activity is read once per transaction unless the snapshot is dropped.
-    await barrier.query("SELECT pg_stat_clear_snapshot()");
-    const { rows } = await barrier.query<{ n: number }>(
-      "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
-    );
-    if ((rows[0]?.n ?? 0) >= expected) break;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  await barrier.query("COMMIT");
-  await barrier.end();
-  return Promise.all(pending);
-}
 
 let nextNumber = 1;
 const freshPhone = () => `+22901620${String(nextNumber++).padStart(5, "0")}`;
@@ -176,5 +157,154 @@ describe.each(databases)("abuse limits on %s", (kind) => {
       message: "Trop d'inscriptions refusées. Réessayez dans une heure.",
     });
     expect((await post("/api/register", form(freshPhone()), "10.4.0.2")).statusCode).toBe(200);
+  });
+});
+
+describe.each(databases)("exact JSON types on %s", (kind) => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await makeTestApp(kind);
+    token = await login(t.app);
+  });
+  afterAll(() => t.close());
+
+  const form = {
+    email: "",
+    password: "motdepasse1",
+    phone: "+2290163000001",
+    firstname: "Afiavi",
+    lastname: "Dossou",
+    emergency_contact_phone: "",
+    winner_code: "_codeGagneur",
+    firebase_token: "firebase_token",
+  };
+
+  // The app sends every member of these bodies as a text; anything else was converted before.
+  it.each([
+    ["a sign-in password as a number", "/api/login", { email: demo.phone, password: 12345678 }, 400],
+    ["a registration password as a number", "/api/register", { ...form, password: 12345678 }, 422],
+    ["a registration phone as a number", "/api/register", { ...form, phone: 2290163000001 }, 422],
+    ["a recovery phone as a number", "/api/users/verifyphonenumber", { phone: 2290197000000 }, 422],
+    [
+      "a code as a number",
+      "/api/users/reset",
+      { phone: demo.phone, smscode: 12345, password: "motdepasse2" },
+      422,
+    ],
+    [
+      "a complaint message as a number",
+      "/api/complaints",
+      { type: "Voyage", number: "", message: 123456 },
+      400,
+    ],
+    [
+      "a complaint type as a list",
+      "/api/complaints",
+      { type: ["Voyage"], number: "", message: "Bonjour à tous" },
+      400,
+    ],
+    ["a deletion password as a number", "/api/user/delete", { password: 12345678 }, 400],
+    [
+      "a new password as a number",
+      "/api/user/password/reset",
+      { old_password: demo.password, new_password: 12345678, confirm_password: 12345678 },
+      422,
+    ],
+  ])("refuses %s in French", async (_, url, payload, status) => {
+    const response = await t.app.inject({ method: "POST", url, payload, headers: authHeader(token) });
+    expect(response.statusCode).toBe(status);
+    const body = response.json();
+    expect(body.success).toBe(false);
+    expect(body.message).toMatch(/[a-zé]/);
+    expect(await signInStatus(t, demo.phone, demo.password)).toBe(200);
+  });
+
+  it.each([
+    [
+      "a NUL in a name",
+      "/api/register",
+      { ...form, phone: "+2290163000002", firstname: "Afi\u0000avi" },
+      422,
+    ],
+    [
+      "a right-to-left override in a name",
+      "/api/register",
+      { ...form, phone: "+2290163000003", lastname: "\u202euossoD" },
+      422,
+    ],
+    [
+      "a bell in a complaint",
+      "/api/complaints",
+      { type: "Voyage", number: "", message: "Bonjour\u0007 à tous" },
+      400,
+    ],
+  ])("refuses %s and stores nothing", async (_, url, payload, status) => {
+    const before = await t.db.selectFrom("complaints").select("id").execute();
+    const response = await t.app.inject({ method: "POST", url, payload, headers: authHeader(token) });
+    expect(response.statusCode).toBe(status);
+    expect(JSON.stringify(response.json())).toContain("Ce texte contient des caractères non autorisés.");
+    expect(await t.db.selectFrom("complaints").select("id").execute()).toEqual(before);
+    const phone = (payload as { phone?: string }).phone;
+    if (phone) {
+      expect(await t.db.selectFrom("travellers").select("id").where("phone", "=", phone).execute()).toEqual(
+        [],
+      );
+    }
+  });
+
+  it("keeps line breaks in a complaint", async () => {
+    const message = "Le car est parti en retard.\nMerci de votre réponse.";
+    const response = await t.app.inject({
+      method: "POST",
+      url: "/api/complaints",
+      payload: { type: "Voyage", number: "", message },
+      headers: authHeader(token),
+    });
+    expect(response.statusCode).toBe(200);
+  });
+});
+
+async function signInStatus(t: TestApp, phone: string, password: string): Promise<number> {
+  return (await t.app.inject({ method: "POST", url: "/api/login", payload: { email: phone, password } }))
+    .statusCode;
+}
+
+describe.each(databases)("wrong passwords of a signed-in traveller on %s", (kind) => {
+  let clock: Date;
+  let t: TestApp;
+  beforeAll(async () => {
+    clock = new Date("2026-03-05T08:00:00.000Z");
+    t = await makeTestApp(
+      kind,
+      { loginRateLimit: { perPhone: 2, perIp: 1000, windowMs: 60_000, maxDelayMs: 60_000 } },
+      { now: () => clock },
+    );
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    [
+      "changing the password",
+      "/api/user/password/reset",
+      (password: string) => ({
+        old_password: password,
+        new_password: "motdepasse2",
+        confirm_password: "motdepasse2",
+      }),
+    ],
+    ["deleting the account", "/api/user/delete", (password: string) => ({ password })],
+  ])("slow down %s like sign-ins, then let the right one through", async (_, url, body) => {
+    const phone = freshPhone();
+    await addTraveller(t.db, { phone, password: demo.password });
+    const token = await login(t.app, phone, demo.password);
+    const send = (password: string) =>
+      t.app.inject({ method: "POST", url, payload: body(password), headers: authHeader(token) });
+    for (let i = 0; i < 2; i++) expect((await send("mauvais-mdp")).statusCode).not.toBe(429);
+    const refused = await send(demo.password);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers["retry-after"]).toBe("1");
+    clock = new Date(clock.getTime() + 1000);
+    expect((await send(demo.password)).statusCode).toBe(200);
   });
 });

@@ -39,18 +39,18 @@ describe.each(databases)("agencies on %s", (kind) => {
       // The app writes "Agence " before the name: a stored "Agence de …" would read twice.
       expect(agency.name).not.toMatch(/^agence\b/i);
     }
-    expect(agencies.find((a: Agency) => a.name === "Cadjèhoun").neighborhood.name).toBe("Cadjèhoun");
+    expect(agencies.find((a: Agency) => a.name === "CADJÈHOUN").neighborhood.name).toBe("Cadjèhoun");
   });
 
   it.each([
     // Cotonou, Carrefour Étoile Rouge.
-    ["lat=6.3725&long=2.4112", ["Jonquet", "Cadjèhoun", "Godomey"]],
+    ["lat=6.3725&long=2.4112", ["JONQUET", "CADJÈHOUN", "AKPAKPA"]],
     // Parakou, by the central market: the next agency is 110 km away in Djougou.
-    ["lat=9.3400&long=2.6280", ["Parakou", "Banikanni", "Djougou"]],
-    // Far north: Malanville first, then Kandi, then Banikoara's neighbours.
-    ["lat=11.87&long=3.39", ["Malanville", "Kandi", "Natitingou"]],
+    ["lat=9.3400&long=2.6280", ["PARAKOU", "BANIKANNI", "DJOUGOU"]],
+    // Far north: Malanville, then Kandi, then Banikoara.
+    ["lat=11.87&long=3.39", ["MALANVILLE", "KANDI", "BANIKOARA"]],
     // The query order does not matter, nor a sign ("+" escaped, as a raw one means a blank) or an exponent.
-    ["long=%2B2.4112&lat=6.3725e0", ["Jonquet", "Cadjèhoun", "Godomey"]],
+    ["long=%2B2.4112&lat=6.3725e0", ["JONQUET", "CADJÈHOUN", "AKPAKPA"]],
   ])("answers the three agencies nearest to %s, nearest first", async (query, expected) => {
     const response = await nearestTo(query);
     expect(response.statusCode).toBe(200);
@@ -96,7 +96,7 @@ describe.each(databases)("agencies on %s", (kind) => {
       .values({
         town_id: town.id,
         district_id: null,
-        name: "Ouidah",
+        name: "OUIDAH",
         address: "Place de la Basilique, Ouidah",
         phone: "0121341010",
         photo_path: null,
@@ -105,9 +105,9 @@ describe.each(databases)("agencies on %s", (kind) => {
       })
       .execute();
     const [ouidah] = (await nearestTo("lat=6.36&long=2.08")).json();
-    expect(ouidah).toMatchObject({ name: "Ouidah", neighborhood: null, photo: null });
+    expect(ouidah).toMatchObject({ name: "OUIDAH", neighborhood: null, photo: null });
     const all = (await apiGet(t.app, "agencies", token)).json();
-    expect(all.at(-1)).toMatchObject({ name: "Ouidah", neighborhood: null });
+    expect(all.at(-1)).toMatchObject({ name: "OUIDAH", neighborhood: null });
   });
 
   it.each(["agencies", "agencies/nearest?lat=6.3&long=2.4"])(

@@ -149,6 +149,13 @@ describe.each(databases)("error handling on %s", (kind) => {
     t.app.get("/api/test/refused", async () => {
       throw new ApiError(409, "Cette réservation est déjà payée.");
     });
+    t.app.get(
+      "/api/test/traveller/:id",
+      { schema: { params: Type.Object({ id: Type.Integer() }) } },
+      async (request) =>
+        (await t.db.selectFrom("travellers").select("id").where("id", "=", request.params.id).execute())
+          .length,
+    );
     t.app.post(
       "/api/test/echo",
       { schema: { body: Type.Object({ travelline_id: Type.Integer(), travel_date: Type.String() }) } },
@@ -190,5 +197,35 @@ describe.each(databases)("error handling on %s", (kind) => {
     });
     expect(response.statusCode).toBe(400);
     expect(response.json().success).toBe(false);
+  });
+
+  it.each(["2147483648", "1e308", "99999999999999999999"])(
+    "answers an identifier the database cannot hold (%s) as a bad request",
+    async (id) => {
+      const response = await t.app.inject({ method: "GET", url: `/api/test/traveller/${id}` });
+      // SQLite holds any integer and finds nothing; PostgreSQL's integer column refuses the value.
+      if (kind === "sqlite") expect(response.json()).toBe(0);
+      else expect(response.json()).toEqual({ success: false, message: "La requête est invalide." });
+      expect(response.statusCode).toBe(kind === "sqlite" ? 200 : 400);
+    },
+  );
+
+  it.each([
+    ["a URL that cannot be decoded", "GET", "/api/%E0%A4%A", undefined],
+    ["a body of another type", "POST", "/api/test/echo", "text/xml"],
+    ["a method the route does not have", "DELETE", "/api/test/echo", undefined],
+  ])("answers %s in the API's shape, naming no framework", async (_, method, url, type) => {
+    const response = await t.app.inject({
+      method: method as "GET",
+      url,
+      headers: type ? { "content-type": type } : {},
+      payload: type ? "<a/>" : undefined,
+    });
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.statusCode).toBeLessThan(500);
+    const body = response.json();
+    expect(Object.keys(body).sort()).toEqual(["message", "success"]);
+    expect(body.success).toBe(false);
+    expect(response.body).not.toMatch(/fastify|FST_|%E0/i);
   });
 });

@@ -195,6 +195,23 @@ describe.each(databases)("sign-in limits on %s", (kind) => {
     expect((await post(t, { email: "+2290196000099", password: "x" }, "10.2.0.1")).statusCode).toBe(401);
   });
 
+  it("never refuses right sign-ins sent at once from one address, and bounds a burst of guesses", async () => {
+    // Ten travellers behind one NAT, twice the address's failures allowed.
+    const phones = Array.from({ length: 10 }, (_, i) => `+22901970001${String(i).padStart(2, "0")}`);
+    for (const phone of phones) await addTraveller(t.db, { phone, password: demo.password });
+    const signIns = await statuses(
+      phones.map((phone) => post(t, { email: phone, password: demo.password }, "10.7.0.1")),
+    );
+    expect(signIns).toEqual(Array(10).fill(200));
+
+    const guesses = await statuses(
+      Array.from({ length: 30 }, (_, i) => post(t, { email: `+22901960002${i}`, password: "x" }, "10.7.0.2")),
+    );
+    // At most twice the address's failures are under way at once; then its failures are over the limit.
+    expect(guesses.filter((status) => status === 401).length).toBeLessThanOrEqual(10);
+    expect((await post(t, { email: "+2290196000399", password: "x" }, "10.7.0.2")).statusCode).toBe(429);
+  });
+
   it("is shared by every instance on the database", async () => {
     const { buildApp } = await import("../src/app.js");
     const second = await buildApp({ settings: t.settings, db: t.db, now: () => clock });
@@ -289,6 +306,42 @@ describe.each(databases)("bearer-token guard on %s", (kind) => {
     expect((await me(authHeader(kept))).statusCode).toBe(200);
   });
 
+  it("ends a session unused for the idle days, and keeps one used within them", async () => {
+    let clock = new Date("2026-03-05T08:00:00.000Z");
+    const idle = await makeTestApp(kind, { sessionIdleDays: 90 }, { now: () => clock });
+    try {
+      idle.app.get("/api/test/me", { preHandler: idle.app.authenticate }, async () => ({ ok: true }));
+      const ask = (token: string) =>
+        idle.app.inject({ method: "GET", url: "/api/test/me", headers: authHeader(token) });
+      const used = await login(idle.app);
+      const left = await login(idle.app);
+      const day = 24 * 60 * 60 * 1000;
+      for (let i = 0; i < 3; i++) {
+        clock = new Date(clock.getTime() + 60 * day);
+        // Used every 60 days: each use moves its end.
+        expect((await ask(used)).statusCode).toBe(200);
+      }
+      expect((await ask(left)).statusCode).toBe(401);
+      const digest = createHash("sha256").update(left).digest("hex");
+      expect(
+        await idle.db.selectFrom("sessions").select("id").where("token_sha256", "=", digest).execute(),
+      ).toEqual([]);
+    } finally {
+      await idle.close();
+    }
+  });
+
+  it("refuses a session whose dates are years old", async () => {
+    const token = await login(t.app);
+    const digest = createHash("sha256").update(token).digest("hex");
+    await t.db
+      .updateTable("sessions")
+      .set({ created_at: "2019-01-01T00:00:00.000Z", last_used_at: "2019-01-01T00:00:00.000Z" })
+      .where("token_sha256", "=", digest)
+      .execute();
+    expect((await me(authHeader(token))).statusCode).toBe(401);
+  });
+
   it("refuses every token of a deleted account", async () => {
     const { phone } = { phone: "+2290196777777" };
     const id = await addTraveller(t.db, { phone, password: demo.password, firstname: "Essi" });
@@ -300,5 +353,62 @@ describe.each(databases)("bearer-token guard on %s", (kind) => {
     expect(await t.db.selectFrom("sessions").select("id").where("traveller_id", "=", id).execute()).toEqual(
       [],
     );
+  });
+});
+
+describe.each(databases)("the hourly sweep on %s", (kind) => {
+  it("removes idle sessions and forgotten counters, and keeps the rest", async () => {
+    const { deleteIdleSessions } = await import("../src/sessions.js");
+    const { purgeStaleHits } = await import("../src/throttles.js");
+    const t = await makeTestApp(kind);
+    try {
+      const now = new Date("2026-06-01T00:00:00.000Z");
+      const day = 24 * 60 * 60 * 1000;
+      const at = (days: number) => new Date(now.getTime() - days * day).toISOString();
+      const traveller = await t.db
+        .selectFrom("travellers")
+        .select("id")
+        .where("phone", "=", demo.phone)
+        .executeTakeFirstOrThrow();
+      for (const [digest, days] of [
+        ["a".repeat(64), 91],
+        ["b".repeat(64), 89],
+      ] as const) {
+        await t.db
+          .insertInto("sessions")
+          .values({
+            token_sha256: digest,
+            traveller_id: traveller.id,
+            created_at: at(days),
+            last_used_at: at(days),
+          })
+          .execute();
+      }
+      for (const [key, days] of [
+        ["old", 3],
+        ["recent", 1],
+      ] as const) {
+        await t.db
+          .insertInto("throttles")
+          .values({
+            key,
+            hits: 1,
+            pending: 0,
+            window_started_at: at(days),
+            last_hit_at: at(days),
+            blocked_until: null,
+          })
+          .execute();
+      }
+      await deleteIdleSessions(t.db, now, 90);
+      await purgeStaleHits(t.db, now, 2 * day);
+      const sessions = await t.db.selectFrom("sessions").select("token_sha256").execute();
+      expect(sessions.map((s) => s.token_sha256)).toEqual(["b".repeat(64)]);
+      expect((await t.db.selectFrom("throttles").select("key").execute()).map((r) => r.key)).toEqual([
+        "recent",
+      ]);
+    } finally {
+      await t.close();
+    }
   });
 });

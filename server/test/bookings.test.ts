@@ -1,5 +1,3 @@
-import { existsSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { usePaymentProvider } from "../src/booking_payments.js";
 import {
@@ -299,9 +297,6 @@ describe.each(databases)("the booking road on %s", (kind) => {
         expect(Object.keys(ticket)).toEqual(["id", "number", "ticket", "boarding_card"]);
         expect(ticket.number).toMatch(/^ZV20260310-[A-Z2-9]{8}$/);
         expect(ticket.ticket).toBe(`http://zorvanta.test/client/tickets/${ticket.number}.png`);
-        expect(existsSync(join(t.settings.mediaDir, "tickets", `${ticket.number}-embarquement.png`))).toBe(
-          true,
-        );
       }
       const booking = await t.db
         .selectFrom("bookings")
@@ -626,6 +621,23 @@ describe.each(databases)("the booking road on %s", (kind) => {
       expect(reduced).toHaveLength(1);
     });
 
+    it("two trips settled at the same moment count on one card", async () => {
+      const x = await freshTraveller();
+      const line = await lineBetween(t, "Cotonou", "Kandi");
+      const answers = await atOnce(t, kind, () =>
+        [line.timeId, line.otherTimeId].map((timeId) =>
+          book({ ...bookingBody({ ...line, timeId }), phone: x.phone }, x.token),
+        ),
+      );
+      expect(answers.map((answer) => answer.json().success)).toEqual([true, true]);
+      const cards = await t.db
+        .selectFrom("loyalty_cards")
+        .selectAll()
+        .where("traveller_id", "=", x.id)
+        .execute();
+      expect(cards).toMatchObject([{ loyalty_level: 2 }]);
+    });
+
     it("counts a paid trip on the running card, and not a declined one", async () => {
       // A traveller of its own: the seat rush above may have given the other traveller a card.
       const travellerId = await addTraveller(t.db, {
@@ -696,6 +708,26 @@ describe.each(databases)("the booking road on %s", (kind) => {
         })
       ).json();
     let travellers = 0;
+
+    it("after a restart, an identical retry asks the provider at once and answers the approved payment", async () => {
+      travellers += 1;
+      const x = await traveller(`+22901640000${travellers}0`);
+      const body = { travel_date: "2026-04-18", lastname: "REPRISE" };
+      // The first request gives up waiting; nobody drives its payment any more.
+      expect((await lateBook(x.token, body)).message).toBe(
+        "Le paiement n'est pas encore confirmé. Validez la demande reçue sur votre téléphone ; votre réservation sera mise à jour dès sa confirmation.",
+      );
+      approved.add(`late-${requests}`);
+      const retry = await lateBook(x.token, body);
+      expect(retry).toMatchObject({ success: true });
+      expect(retry.tickets).toHaveLength(1);
+      const rows = await late.db
+        .selectFrom("bookings")
+        .select("id")
+        .where("traveller_id", "=", x.id)
+        .execute();
+      expect(rows).toHaveLength(1);
+    });
 
     it("settled by two listings at the same moment, issues its tickets once", async () => {
       travellers += 1;

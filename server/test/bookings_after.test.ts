@@ -146,6 +146,19 @@ describe.each(databases)("after a booking, on %s", (kind) => {
       },
     );
 
+    it("an identical booking request after a declined one pays that same booking", async () => {
+      const x = await traveller();
+      steered.state.declining.add("0166000010");
+      const declined = await book(x, { phone_momo: "66000010", lastname: "REESSAI" });
+      expect(declined.answer.success).toBe(false);
+      // The payer tops up the account and sends the same request again.
+      steered.state.declining.delete("0166000010");
+      const retried = await book(x, { phone_momo: "66000010", lastname: "REESSAI" });
+      expect(retried.answer).toMatchObject({ success: true, booking_id: declined.booking.id });
+      expect(retried.booking).toMatchObject({ id: declined.booking.id, paid: 1 });
+      expect((await paymentsOf(declined.booking.id)).map((p) => p.state)).toEqual(["failed", "successful"]);
+    });
+
     it("refuses a paid booking, another traveller's and an unreadable id, charging nobody", async () => {
       const x = await traveller();
       const y = await traveller();
@@ -209,6 +222,56 @@ describe.each(databases)("after a booking, on %s", (kind) => {
     });
   });
 
+  it.each([
+    [
+      "a payment's booking id as a boolean",
+      "POST",
+      "bookings/pay",
+      { "booking_id ": true, phone_momo: "97000000" },
+      "La valeur du champ « Réservation » est invalide.",
+    ],
+    [
+      "a payment's number too long",
+      "POST",
+      "bookings/pay",
+      { "booking_id ": "1", phone_momo: "9".repeat(31) },
+      "Le champ « Numéro mobile money » ne doit pas dépasser 30 caractères.",
+    ],
+    [
+      "a move's booking id as an object",
+      "PUT",
+      "bookings/update",
+      { booking_id: { id: 1 } },
+      "La valeur du champ « Réservation » est invalide.",
+    ],
+    [
+      "a move's date as a number",
+      "PUT",
+      "bookings/update",
+      { booking_id: 1, travel_date: 20260320 },
+      "La valeur du champ « Date de voyage » est invalide.",
+    ],
+    [
+      "a move's luggage too long",
+      "PUT",
+      "bookings/update",
+      { booking_id: 1, baggage_description: "x".repeat(501) },
+      "Le champ « Description des bagages » ne doit pas dépasser 500 caractères.",
+    ],
+    [
+      "a deletion's id too long",
+      "DELETE",
+      `bookings/delete?booking_id=${"9".repeat(21)}`,
+      undefined,
+      "Le champ « Réservation » ne doit pas dépasser 20 caractères.",
+    ],
+  ] as const)("refuses %s with 200 and a French message", async (_case, method, url, payload, message) => {
+    const x = await traveller();
+    const response = await call(method, url, x, payload);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ success: false, message });
+  });
+
   describe("deleting", () => {
     const remove = (who: Traveller, id: number | string) =>
       call("DELETE", `bookings/delete?booking_id=${id}`, who);
@@ -270,6 +333,7 @@ describe.each(databases)("after a booking, on %s", (kind) => {
       ["a paid booking moved first, 48 hours ahead", true, 0, 48, 0],
       ["a paid booking moved first, 47 hours ahead", true, 0, 47, 1],
       ["a paid booking moved before", true, 1, null, 1],
+      ["a paid booking whose departure has passed (the move then refuses it)", true, 0, -1, 1],
     ])("%s", async (_case, paid, moves, hoursAhead, due) => {
       const x = await traveller();
       const booking = paid ? (await book(x)).booking : await unpaid(x);
@@ -443,6 +507,43 @@ describe.each(databases)("after a booking, on %s", (kind) => {
         ["failed", due],
         ["successful", due],
       ]);
+    });
+
+    it.each([
+      [
+        "before the new departure, the next listing applies the move",
+        "2026-03-21T00:00:00Z",
+        "successful",
+        "2026-03-27",
+      ],
+      [
+        "after the new departure left, it is owed back and nothing moves",
+        "2026-03-28T00:00:00Z",
+        "refund_due",
+        DAY,
+      ],
+    ])("a penalty approved late: %s", async (_case, approvedAt, state, day) => {
+      const x = await traveller();
+      const { booking } = await book(x);
+      await t.db.updateTable("bookings").set({ rescheduled_count: 1 }).where("id", "=", booking.id).execute();
+      steered.state.hold();
+      steered.state.answerPending = true;
+      const waited = await move(
+        x,
+        moveBody(booking.id, { travel_date: "2026-03-27", phone_momo: "97000000" }),
+      );
+      expect(waited.json()).toEqual({
+        success: false,
+        message:
+          "Le paiement de la pénalité n'est pas encore confirmé. Validez la demande reçue sur votre téléphone ; le voyage sera reporté dès sa confirmation.",
+      });
+      expect(await bookingRow(booking.id)).toMatchObject({ travel_date: DAY });
+      steered.state.release();
+      clock = new Date(approvedAt);
+      await call("GET", "bookings", x);
+      const penalty = (await paymentsOf(booking.id)).find((p) => p.purpose === "penalty");
+      expect(penalty?.state).toBe(state);
+      expect(await bookingRow(booking.id)).toMatchObject({ travel_date: day });
     });
 
     it("moves an unpaid booking for free, without tickets and holding nothing", async () => {

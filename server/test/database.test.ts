@@ -97,11 +97,13 @@ describe.each(databases)("schema and seed on %s", (kind) => {
       .selectAll()
       .where("traveller_id", "=", demo.id)
       .execute();
+    // The four kinds the booking detail's actions depend on: paid, unpaid (holding no seat without a
+    // pending payment), travelled, and paid but moved once already.
     const upcoming = bookings.filter((b) => b.travel_date > "2026-03-01");
-    expect(upcoming.some((b) => b.paid === 1)).toBe(true);
-    expect(
-      upcoming.some((b) => b.paid === 0 && b.expires_at !== null && b.expires_at > NOW.toISOString()),
-    ).toBe(true);
+    expect(upcoming.some((b) => b.paid === 1 && b.rescheduled_count === 0)).toBe(true);
+    expect(upcoming.some((b) => b.paid === 0 && b.expires_at === null)).toBe(true);
+    expect(upcoming.some((b) => b.paid === 1 && b.rescheduled_count === 1)).toBe(true);
+    expect(bookings.some((b) => b.traveled === 1)).toBe(true);
     for (const booking of bookings) {
       const tickets = await t.db
         .selectFrom("tickets")

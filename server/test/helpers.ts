@@ -201,3 +201,30 @@ export const integer = {
 export function apiGet(app: App, path: string, token?: string) {
   return app.inject({ method: "GET", url: `/api/${path}`, headers: token ? authHeader(token) : {} });
 }
+
+/**
+ * Sends requests that should race. On PostgreSQL every write to `table` is held until all the
+ * requests the pool can run are waiting inside the database, so their checks overlap whatever the
+ * timing; SQLite interleaves them between statements on its one connection.
+ */
+export async function atOnce<T>(t: TestApp, table: string, send: () => Promise<T>[]): Promise<T[]> {
+  if (!t.settings.databaseUrl.startsWith("postgres")) return Promise.all(send());
+  const barrier = new pg.Client({ connectionString: t.settings.databaseUrl });
+  await barrier.connect();
+  await barrier.query("BEGIN");
+  await barrier.query(`LOCK TABLE ${table} IN SHARE MODE`);
+  const pending = send();
+  const expected = Math.min(pending.length, 10);
+  for (;;) {
+    // Activity is read once per transaction unless the snapshot is dropped.
+    await barrier.query("SELECT pg_stat_clear_snapshot()");
+    const { rows } = await barrier.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+    );
+    if ((rows[0]?.n ?? 0) >= expected) break;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  await barrier.query("COMMIT");
+  await barrier.end();
+  return Promise.all(pending);
+}

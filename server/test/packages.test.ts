@@ -81,8 +81,8 @@ describe.each(databases)("parcels on %s", (kind) => {
     expect(sent[1]).toMatchObject({
       departure: { name: "Cotonou" },
       arrival: { name: "Parakou" },
-      departure_agency: { name: "Jonquet" },
-      arrival_agency: { name: "Parakou" },
+      departure_agency: { name: "JONQUET" },
+      arrival_agency: { name: "PARAKOU" },
       cost: 3500,
       // Sent nine days before 08:00 UTC, shown in Benin time.
       sended_at: "24/02/2026 09:00",
@@ -112,9 +112,19 @@ describe.each(databases)("parcels on %s", (kind) => {
       const response = await t.app.inject({ method: "GET", url });
       expect(response.statusCode).toBe(200);
       expect(response.headers["content-type"]).toBe("image/png");
+      expect(response.headers["cache-control"]).toMatch(/immutable/);
       const picture = PNG.sync.read(response.rawPayload);
       expect([picture.width, picture.height]).toEqual([720, 400]);
     }
+  });
+
+  it("gives two simultaneous first requests of a ticket picture the same whole picture", async () => {
+    const [parcel] = (await parcelsOf(demoToken)).received;
+    const url = local(parcel.ticket_url as string);
+    const answers = await Promise.all([1, 2, 3].map(() => t.app.inject({ method: "GET", url })));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200]);
+    for (const answer of answers) expect(answer.rawPayload.equals(answers[0].rawPayload)).toBe(true);
+    expect(PNG.sync.read(answers[0].rawPayload).width).toBe(720);
   });
 
   it.each([

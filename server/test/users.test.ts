@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   addTraveller,
+  atOnce,
   authHeader,
   databases,
   demo,
@@ -230,6 +231,92 @@ describe.each(databases)("profile and account on %s", (kind) => {
         .where("phone", "=", demo.phone)
         .executeTakeFirstOrThrow();
       expect([demoRow.firstname, demoRow.emergency_contact_phone]).toEqual(["Koffi", "+2290196112200"]);
+    });
+
+    const raw = (payload: Buffer | string, type: string) =>
+      t.app.inject({
+        method: "POST",
+        url: "/api/users/update",
+        payload,
+        headers: { "content-type": type, ...authHeader(token) },
+      });
+
+    it.each([
+      [
+        "cut in the middle",
+        async () => {
+          const body = await multipart(profile, { bytes: PNG, type: "image/png" });
+          return raw(body.payload.subarray(0, body.payload.length - 60), body.headers["content-type"]);
+        },
+      ],
+      ["with no boundary", () => raw("--x\r\nhello", "multipart/form-data")],
+      ["that is not multipart at all", () => raw("%%%%", "multipart/form-data; boundary=zz")],
+    ])("refuses a form %s with 400 in French and changes nothing", async (_, send) => {
+      const before = photos();
+      const response = await send();
+      expect(response.statusCode).toBe(400);
+      const body = response.json();
+      expect(body.success).toBe(false);
+      expect(body.message).toMatch(/^[A-Z][^{}]+\.$/);
+      expect(photos()).toEqual(before);
+    });
+
+    it("refuses two photos, however small, and keeps neither", async () => {
+      const before = photos();
+      const form = new FormData();
+      form.append("photo", new Blob([PNG], { type: "image/png" }), "a.png");
+      form.append("photo", new Blob([JPEG], { type: "image/jpeg" }), "b.jpg");
+      const request = new Request("http://local/", { method: "POST", body: form });
+      const response = await raw(
+        Buffer.from(await request.arrayBuffer()),
+        request.headers.get("content-type") ?? "",
+      );
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ success: false, message: "Envoyez une seule photo à la fois." });
+      expect(photos()).toEqual(before);
+    });
+
+    it.each([
+      ["a NUL", { firstname: "Kof\u0000fi" }],
+      ["a bell", { lastname: "AHOUAN\u0007DJINOU" }],
+      ["a right-to-left override", { emergency_contact_name: "Yao \u202egpj.exe" }],
+      ["a line break in a name", { firstname: "Koffi\nAdmin" }],
+    ])("refuses a text with %s and stores nothing", async (_, fields) => {
+      const stored = () =>
+        t.db
+          .selectFrom("travellers")
+          .select(["firstname", "lastname", "emergency_contact_name"])
+          .where("phone", "=", demo.phone)
+          .executeTakeFirstOrThrow();
+      const before = await stored();
+      const response = await update(fields);
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({
+        success: false,
+        message: "Ce texte contient des caractères non autorisés.",
+      });
+      expect(await stored()).toEqual(before);
+    });
+
+    it("keeps one photo file after twenty uploads at once", async () => {
+      const answers = await atOnce(t, "travellers", () =>
+        Array.from({ length: 20 }, async () => {
+          const body = await multipart({}, { bytes: PNG, type: "image/png" });
+          return t.app.inject({
+            method: "POST",
+            url: "/api/users/update",
+            payload: body.payload,
+            headers: { ...body.headers, ...authHeader(token) },
+          });
+        }),
+      );
+      expect(answers.map((answer) => answer.statusCode)).toEqual(Array(20).fill(200));
+      const row = await t.db
+        .selectFrom("travellers")
+        .select("photo_path")
+        .where("phone", "=", demo.phone)
+        .executeTakeFirstOrThrow();
+      expect(photos().map((name) => `photos/${name}`)).toEqual([row.photo_path]);
     });
   });
 

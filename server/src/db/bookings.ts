@@ -210,15 +210,19 @@ export async function unpaidBookingsAhead(db: Db, travellerId: number, today: st
   return rows.length;
 }
 
-/** The payment of a booking that still waits for its outcome, of either purpose. */
-export function pendingPaymentOf(db: Db, bookingId: number): Promise<PaymentRow | undefined> {
-  return db
+/** The payment of a booking that still waits for its outcome, of one purpose or of either. */
+export function pendingPaymentOf(
+  db: Db,
+  bookingId: number,
+  purpose?: PaymentPurpose,
+): Promise<PaymentRow | undefined> {
+  let query = db
     .selectFrom("payments")
     .selectAll()
     .where("booking_id", "=", bookingId)
-    .where("state", "=", "pending")
-    .orderBy("id", "desc")
-    .executeTakeFirst();
+    .where("state", "=", "pending");
+  if (purpose !== undefined) query = query.where("purpose", "=", purpose);
+  return query.orderBy("id", "desc").executeTakeFirst();
 }
 
 export function paymentById(db: Db, paymentId: number): Promise<PaymentRow | undefined> {

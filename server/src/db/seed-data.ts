@@ -183,7 +183,7 @@ export const lines: LineSeed[] = [
 export interface AgencySeed {
   town: string;
   district: string;
-  /** The agency's own name, without the word "Agence": the app writes "Agence " before it. */
+  /** The agency's own name in capitals, without the word "Agence", which the app writes before it. */
   name: string;
   address: string;
   /** National ten-digit form. */
@@ -197,7 +197,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Cotonou",
     district: "Jonquet",
-    name: "Jonquet",
+    name: "JONQUET",
     address: "Rue 409, face à la gare de Jonquet, Cotonou",
     phone: "0121314050",
     photo: "agencies/jonquet.png",
@@ -207,7 +207,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Cotonou",
     district: "Cadjèhoun",
-    name: "Cadjèhoun",
+    name: "CADJÈHOUN",
     address: "Boulevard de la Marina, carrefour Cadjèhoun, Cotonou",
     phone: "0121304422",
     photo: "agencies/cadjehoun.png",
@@ -217,7 +217,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Abomey-Calavi",
     district: "Godomey",
-    name: "Godomey",
+    name: "GODOMEY",
     address: "Carrefour Godomey, route de Calavi",
     phone: "0121356071",
     photo: "agencies/godomey.png",
@@ -227,7 +227,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Porto-Novo",
     district: "Ouando",
-    name: "Ouando",
+    name: "OUANDO",
     address: "Marché de Ouando, Porto-Novo",
     phone: "0120214488",
     photo: "agencies/ouando.png",
@@ -237,7 +237,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Bohicon",
     district: "Zakpo",
-    name: "Bohicon",
+    name: "BOHICON",
     address: "Carrefour Zakpo, route inter-États, Bohicon",
     phone: "0122511230",
     photo: "agencies/bohicon.png",
@@ -247,7 +247,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Dassa-Zoumè",
     district: "Dassa-Centre",
-    name: "Dassa-Zoumè",
+    name: "DASSA-ZOUMÈ",
     address: "Carrefour Dassa, RNIE 2",
     phone: "0122530915",
     photo: "agencies/dassa.png",
@@ -257,7 +257,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Parakou",
     district: "Zongo",
-    name: "Parakou",
+    name: "PARAKOU",
     address: "Quartier Zongo, près de la gare routière, Parakou",
     phone: "0123610780",
     photo: "agencies/parakou.png",
@@ -267,7 +267,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Parakou",
     district: "Banikanni",
-    name: "Banikanni",
+    name: "BANIKANNI",
     address: "Carrefour Banikanni, Parakou",
     phone: "0123612233",
     photo: "agencies/banikanni.png",
@@ -277,7 +277,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Djougou",
     district: "Kilir",
-    name: "Djougou",
+    name: "DJOUGOU",
     address: "Carrefour Kilir, Djougou",
     phone: "0123800456",
     photo: "agencies/djougou.png",
@@ -287,7 +287,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Natitingou",
     district: "Kantaborifa",
-    name: "Natitingou",
+    name: "NATITINGOU",
     address: "Route de Boukombé, quartier Kantaborifa, Natitingou",
     phone: "0123821190",
     photo: "agencies/natitingou.png",
@@ -297,7 +297,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Kandi",
     district: "Kandi-Centre",
-    name: "Kandi",
+    name: "KANDI",
     address: "Près du marché central, Kandi",
     phone: "0123630344",
     photo: "agencies/kandi.png",
@@ -307,7 +307,7 @@ export const agencies: AgencySeed[] = [
   {
     town: "Malanville",
     district: "Tassi",
-    name: "Malanville",
+    name: "MALANVILLE",
     address: "Route du Niger, quartier Tassi, Malanville",
     phone: "0123670612",
     photo: "agencies/malanville.png",
@@ -317,12 +317,72 @@ export const agencies: AgencySeed[] = [
   {
     town: "Lokossa",
     district: "Agnivèdji",
-    name: "Lokossa",
+    name: "LOKOSSA",
     address: "Carrefour Agnivèdji, Lokossa",
     phone: "0122411509",
     photo: "agencies/lokossa.png",
     lat: 6.6402,
     lng: 1.7188,
+  },
+  {
+    town: "Cotonou",
+    district: "Akpakpa",
+    name: "AKPAKPA",
+    address: "Carrefour Dédokpo, Akpakpa, Cotonou",
+    phone: "0121332870",
+    photo: "agencies/akpakpa.png",
+    lat: 6.3601,
+    lng: 2.4552,
+  },
+  {
+    town: "Abomey-Calavi",
+    district: "Arconville",
+    name: "ARCONVILLE",
+    address: "Carrefour Arconville, route de Calavi",
+    phone: "0121367412",
+    photo: "agencies/arconville.png",
+    lat: 6.4306,
+    lng: 2.3478,
+  },
+  {
+    town: "Abomey-Calavi",
+    district: "Campus d'Abomey-Calavi",
+    name: "CALAVI CAMPUS",
+    address: "Face à l'entrée principale du campus, Abomey-Calavi",
+    phone: "0121360955",
+    photo: "agencies/calavi-campus.png",
+    lat: 6.4169,
+    lng: 2.3431,
+  },
+  {
+    town: "Comè",
+    district: "Comè-Centre",
+    name: "COMÈ",
+    address: "Route inter-États, près du marché de Comè",
+    phone: "0122431176",
+    photo: "agencies/come.png",
+    lat: 6.4007,
+    lng: 1.8841,
+  },
+  {
+    town: "Azovè",
+    district: "Azovè-Centre",
+    name: "AZOVÈ",
+    address: "Près du marché d'Azovè",
+    phone: "0122465038",
+    photo: "agencies/azove.png",
+    lat: 6.9512,
+    lng: 1.7021,
+  },
+  {
+    town: "Banikoara",
+    district: "Banikoara-Centre",
+    name: "BANIKOARA",
+    address: "Route de Kandi, près du marché de Banikoara",
+    phone: "0123652214",
+    photo: "agencies/banikoara.png",
+    lat: 11.2995,
+    lng: 2.4401,
   },
 ];
 

@@ -283,7 +283,18 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
     })
     .execute();
 
-  const bookings = [
+  const bookings: {
+    line: string;
+    day: number;
+    time: number;
+    places: number;
+    paid: boolean;
+    traveled: boolean;
+    seat: string;
+    rescheduled?: number;
+    /** Counted on the running loyalty card (paid trips are, unless bought before it started). */
+    counted?: boolean;
+  }[] = [
     {
       line: "Cotonou>Parakou",
       day: 7,
@@ -302,6 +313,28 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
       paid: true,
       traveled: true,
       seat: "middle_corridor",
+    },
+    // Paid and moved once already: a further move costs a penalty.
+    {
+      line: "Cotonou>Natitingou",
+      day: 12,
+      time: 0,
+      places: 1,
+      paid: true,
+      traveled: false,
+      seat: "middle_windows",
+      rescheduled: 1,
+      counted: false,
+    },
+    // Booked in the app, paid in cash at the counter and travelled: the app still sees it unpaid.
+    {
+      line: "Cotonou>Bohicon",
+      day: -10,
+      time: 0,
+      places: 1,
+      paid: false,
+      traveled: true,
+      seat: "no_matter",
     },
   ];
   for (const booking of bookings) {
@@ -337,17 +370,17 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
         reduction_amount: 0,
         total_cost: unitCost * booking.places,
         use_loyalty_reduction: 0,
-        loyalty_card_id: booking.paid ? card.id : null,
+        loyalty_card_id: booking.paid && booking.counted !== false ? card.id : null,
         paid: booking.paid ? 1 : 0,
         payment_state: booking.paid ? "paid" : "none",
         traveled: booking.traveled ? 1 : 0,
         round_trip: 0,
         rating: null,
         package_number: null,
-        rescheduled_count: 0,
+        rescheduled_count: booking.rescheduled ?? 0,
         idempotency_key: null,
-        // The demo's unpaid hold lasts until departure, so it is still there when the demo is shown.
-        expires_at: booking.paid ? null : beninInstant(travelDate, time.departure),
+        // Unpaid with no payment pending: it holds no seat until it is paid.
+        expires_at: null,
         paid_at: booking.paid ? created : null,
         created_at: created,
         updated_at: created,
@@ -407,8 +440,8 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
       receiver_phone: "+2290195332211",
       details: "Carton de pagnes, 8 kg",
       cost: 3500,
-      departure_agency_id: agency("Jonquet"),
-      arrival_agency_id: agency("Parakou"),
+      departure_agency_id: agency("JONQUET"),
+      arrival_agency_id: agency("PARAKOU"),
       state: "delivered",
       delivered_to: "Rachidatou BIO TCHANÉ",
       invoice_path: null,
@@ -431,8 +464,8 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
       receiver_phone: demo.phone,
       details: "Sac de riz local de Malanville, 25 kg",
       cost: 6000,
-      departure_agency_id: agency("Malanville"),
-      arrival_agency_id: agency("Jonquet"),
+      departure_agency_id: agency("MALANVILLE"),
+      arrival_agency_id: agency("JONQUET"),
       state: "arrived",
       delivered_to: null,
       invoice_path: null,

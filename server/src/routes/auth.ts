@@ -1,11 +1,12 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
+import type { TravellerRow } from "../db/database.js";
 import { verifyAgainstDummy, verifyPassword } from "../domain/passwords.js";
 import { normalisePhone } from "../domain/phones.js";
 import { TOO_MANY_ATTEMPTS } from "../errors.js";
 import { createSession } from "../sessions.js";
 import type { LoginRateLimit } from "../settings.js";
-import { clearHits, giveBackHit, type ThrottleRule, takeHits, type Verdict } from "../throttles.js";
+import { clearHits, settleHit, type ThrottleRule, takeHits, type Verdict } from "../throttles.js";
 import { travellerJson } from "./serializers.js";
 import { strictBodies } from "./strict.js";
 
@@ -69,7 +70,13 @@ export function tooManyAttempts(reply: FastifyReply, verdict: Extract<Verdict, {
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   strictBodies(app);
   const limits = app.settings.loginRateLimit;
-  const ipRule: ThrottleRule = { kind: "window", max: limits.perIp, windowMs: limits.windowMs };
+  // Bursts of guesses from one address are bounded by the work it may have under way at once.
+  const ipRule = {
+    kind: "failures",
+    max: limits.perIp,
+    windowMs: limits.windowMs,
+    maxPending: 2 * limits.perIp,
+  } as const;
   const phoneRule = accountRule(limits);
 
   app.post(
@@ -96,8 +103,9 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.code(400).send({ success: false, message: MISSING_CREDENTIALS });
       }
 
-      // A hit is taken before the password is checked, so parallel guesses each count; a right
-      // password gives it back. Refused requests take nothing, so they cannot slow the account down.
+      // The account's hit is taken before the password is checked, so parallel guesses each count,
+      // and a right password clears it; the address counts its failures once known. Refused requests
+      // take nothing, so they cannot slow the account down.
       const ipKey = `login-ip:${request.ip}`;
       const phoneKey = `login-phone:${attemptedPhone(request.body.email)}`;
       const verdict = await takeHits(
@@ -110,19 +118,27 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       if (!verdict.allowed) return tooManyAttempts(reply, verdict);
 
-      const phone = normalisePhone(request.body.email);
-      const traveller =
-        phone === null
-          ? undefined
-          : await app.db.selectFrom("travellers").selectAll().where("phone", "=", phone).executeTakeFirst();
-      const valid = traveller
-        ? await verifyPassword(request.body.password, traveller.password_hash)
-        : await verifyAgainstDummy(request.body.password);
+      let traveller: TravellerRow | undefined;
+      let valid = false;
+      try {
+        const phone = normalisePhone(request.body.email);
+        traveller =
+          phone === null
+            ? undefined
+            : await app.db.selectFrom("travellers").selectAll().where("phone", "=", phone).executeTakeFirst();
+        valid = traveller
+          ? await verifyPassword(request.body.password, traveller.password_hash)
+          : await verifyAgainstDummy(request.body.password);
+      } catch (error) {
+        // The check never happened: the address's mark is taken off uncounted.
+        await settleHit(app.db, ipKey, ipRule, false, app.now());
+        throw error;
+      }
+      await settleHit(app.db, ipKey, ipRule, !traveller || !valid, app.now());
       if (!traveller || !valid) {
         return reply.code(401).send({ success: false, message: WRONG_CREDENTIALS });
       }
 
-      await giveBackHit(app.db, ipKey);
       await clearHits(app.db, phoneKey);
       const token = await createSession(app.db, traveller.id, app.now());
       return {

@@ -4,7 +4,6 @@ import { Ajv } from "ajv";
 import type { FastifyError, FastifySchemaValidationError } from "fastify";
 import {
   collectPayment,
-  ensureTicketPictures,
   followPayment,
   PAYMENT_STILL_PENDING,
   reconcilePending,
@@ -15,9 +14,11 @@ import {
   departureFreeSeats,
   lineTimeById,
   lineTimes,
+  ownBooking,
   placeOfDeparture,
   reductionAvailable,
   ticketsOf,
+  timeById,
 } from "../db/bookings.js";
 import type { TravelLineRow, TravelTimeRow } from "../db/database.js";
 import { bookingTrips } from "../db/trips.js";
@@ -62,8 +63,6 @@ import { LineJsonSchema, linesJson } from "./line_json.js";
  * that do not fit the schema) answer 200 with "success": false and a French "message", which is what
  * the app shows. Every query is limited to the signed-in traveller's bookings.
  */
-
-export * from "../services/messages.js";
 
 /** Longest texts the booking routes take; the app sets its inputs' maxlength from them. */
 export const TEXT_LIMITS = {
@@ -302,10 +301,9 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     throw error;
   });
 
-  /** Live tickets of a booking as the app reads them, their pictures drawn when missing. */
+  /** Live tickets of a booking as the app reads them (their pictures are drawn when first asked for). */
   const ticketsAnswer = async (bookingId: number) => {
     const tickets = await ticketsOf(db, [bookingId]);
-    await ensureTicketPictures(db, settings, { tickets });
     return tickets.map((ticket) => ticketJson(settings, ticket));
   };
 
@@ -583,7 +581,13 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { booking, departure } = await movable(request.traveller.id, request.query.booking_id);
+      // Told for any booking of the traveller (the app reads a number); the move itself refuses a
+      // booking travelled or departed, with its reason.
+      const bookingId = identifier(request.query.booking_id);
+      const booking = bookingId === null ? undefined : await ownBooking(db, request.traveller.id, bookingId);
+      const time = booking ? await timeById(db, booking.traveltime_id) : undefined;
+      if (!booking || !time) throw new ApiError(404, BOOKING_UNKNOWN);
+      const departure = departureInstant(booking.travel_date, time.departure);
       return { success: true as const, penalty: movePenalty(booking, departure, app.now()) };
     },
   );
@@ -663,7 +667,6 @@ const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         db,
         rows.map((row) => row.id),
       );
-      await ensureTicketPictures(db, settings, { tickets });
       return rows.map((row) => ({
         id: row.id,
         departure: { id: row.dep_id, name: row.dep_name },

@@ -4,6 +4,7 @@ import agenciesRoutes from "./agencies.js";
 import authRoutes from "./auth.js";
 import bookingRoutes from "./bookings.js";
 import complaintsRoutes from "./complaints.js";
+import directionsRoutes from "./directions.js";
 import healthRoutes from "./health.js";
 import homeRoutes from "./home.js";
 import linesRoutes from "./lines.js";
@@ -11,6 +12,7 @@ import loyaltiesRoutes from "./loyalties.js";
 import newsRoutes from "./news.js";
 import notificationsRoutes from "./notifications.js";
 import packagesRoutes from "./packages.js";
+import paymentCallbackRoutes from "./payment_callbacks.js";
 import usersRoutes from "./users.js";
 
 /** Every API area, each registered under /api/. Add one line per new routes file. */
@@ -19,6 +21,7 @@ export const routes: FastifyPluginAsyncTypebox[] = [
   accountRoutes,
   linesRoutes,
   bookingRoutes,
+  paymentCallbackRoutes,
   usersRoutes,
   complaintsRoutes,
   healthRoutes,
@@ -28,4 +31,5 @@ export const routes: FastifyPluginAsyncTypebox[] = [
   packagesRoutes,
   loyaltiesRoutes,
   notificationsRoutes,
+  directionsRoutes,
 ];

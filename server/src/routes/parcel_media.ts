@@ -1,6 +1,6 @@
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { Kysely } from "kysely";
 import { COMPANY_NAME } from "../booking_payments.js";
@@ -9,7 +9,7 @@ import { type ParcelWithPlaces, parcelByNumber, parcelByTicketPath } from "../db
 import { beninDateTimeText } from "../domain/benin_time.js";
 import { NOT_FOUND } from "../errors.js";
 import type { Settings } from "../settings.js";
-import { parcelTicketPng } from "../ticket_images.js";
+import { parcelTicketPng, writeAtomically } from "../ticket_images.js";
 import { escapeHtml, frenchInstant, invoiceQr, maskedPhone, money, page } from "./invoice_html.js";
 
 /*
@@ -22,16 +22,14 @@ import { escapeHtml, frenchInstant, invoiceQr, maskedPhone, money, page } from "
 /** Names only, so a request can never leave the parcels folder. */
 const SAFE_FILE = /^[\w-]{1,80}\.png$/;
 
-/** "Agence de Cadjèhoun (Cotonou)"; the town is left out when the agency carries its name. */
+/** "Agence CADJÈHOUN (Cotonou)"; the town is left out when the agency carries its name. */
 const place = (agency: string, town: string) =>
-  agency.includes(town) ? `Agence de ${agency}` : `Agence de ${agency} (${town})`;
+  agency.toLowerCase().includes(town.toLowerCase()) ? `Agence ${agency}` : `Agence ${agency} (${town})`;
 
-function drawParcelTicket(settings: Settings, parcel: ParcelWithPlaces, path: string): void {
-  const file = join(settings.mediaDir, path);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(
-    file,
-    parcelTicketPng({
+async function drawParcelTicket(settings: Settings, parcel: ParcelWithPlaces, path: string): Promise<void> {
+  await writeAtomically(
+    join(settings.mediaDir, path),
+    await parcelTicketPng({
       number: parcel.number,
       company: COMPANY_NAME,
       from: place(parcel.dep_agency_name, parcel.dep_town_name),
@@ -105,10 +103,14 @@ const parcelMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!existsSync(join(settings.mediaDir, path))) {
         const parcel = await parcelByTicketPath(db, path);
         if (!parcel) return reply.code(404).send({ success: false, message: NOT_FOUND });
-        drawParcelTicket(settings, parcel, path);
+        await drawParcelTicket(settings, parcel, path);
       }
       const content = await readFile(join(settings.mediaDir, path));
-      return reply.type("image/png").header("cache-control", "no-cache").send(content);
+      // Drawn once and never redrawn, so the phone may keep it for good and show it without signal.
+      return reply
+        .type("image/png")
+        .header("cache-control", "public, max-age=31536000, immutable")
+        .send(content);
     },
   );
 };

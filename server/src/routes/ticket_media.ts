@@ -1,13 +1,11 @@
-import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "@fastify/type-provider-typebox";
-import { COMPANY_NAME, ensureTicketPictures } from "../booking_payments.js";
+import { COMPANY_NAME } from "../booking_payments.js";
 import { ticketByNumber } from "../db/bookings.js";
 import { bookingTrips } from "../db/trips.js";
 import { departureInstant } from "../domain/travel_dates.js";
 import { NOT_FOUND } from "../errors.js";
+import { ticketPicture } from "../ticket_images.js";
 import {
   escapeHtml,
   frenchDate,
@@ -62,10 +60,8 @@ const ticketMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (ticket.voided_at !== null)
         return reply.code(410).send({ success: false, message: TICKET_REPLACED });
-      // A ticket whose pictures were never drawn (the seeded ones): draw them now.
-      if (!existsSync(join(settings.mediaDir, path)))
-        await ensureTicketPictures(db, settings, { tickets: [ticket] });
-      const content = await readFile(join(settings.mediaDir, path));
+      // Drawn on first request (off the event loop) and kept under MEDIA_DIR.
+      const content = await ticketPicture(db, settings.mediaDir, ticket, path);
       // A ticket's pictures never change for its number (a moved booking gets new numbers), so the
       // phone may keep them for good and show them without signal.
       return reply

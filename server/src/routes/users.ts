@@ -3,7 +3,9 @@ import { mkdir, unlink, writeFile } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
+import type { Kysely } from "kysely";
 import { isUniqueViolation } from "../db/errors.js";
+import { isPostgres } from "../db/migrations/dialect.js";
 import { acceptableDeclaredType, type ImageKind, imageKind } from "../domain/images.js";
 import { verifyPassword } from "../domain/passwords.js";
 import { checkProfile } from "../domain/profile.js";
@@ -29,14 +31,45 @@ const DELETED = "Votre compte a été supprimé.";
 const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
 const DeleteBody = Type.Object({ password: Type.Optional(Type.String({ maxLength: 1000 })) });
 
+// The form the app sends, for the API's description: the route reads the parts itself.
+const FormText = Type.Optional(Type.String());
+const ProfileForm = Type.Object({
+  lastname: FormText,
+  firstname: FormText,
+  phone: FormText,
+  phone_momo: FormText,
+  email: FormText,
+  name: FormText,
+  emergency_contact_phone: FormText,
+  emergency_contact_name: FormText,
+  emergency_contact_details: FormText,
+  photo: Type.Optional(Type.String({ format: "binary", description: "JPEG, PNG or WebP, at most 5 MB" })),
+});
+
 interface ProfileForm {
   fields: Map<string, string>;
   photo?: { bytes: Buffer; kind: ImageKind };
 }
 
-function isFileTooLarge(error: unknown): boolean {
-  const code = (error as { code?: string } | null)?.code;
-  return code === "FST_REQ_FILE_TOO_LARGE" || code === "FST_FILES_LIMIT";
+const ONE_PHOTO = "Envoyez une seule photo à la fois.";
+const TOO_MANY_FIELDS = "Le formulaire contient trop de champs.";
+const FORM_UNREADABLE = "Le formulaire envoyé est illisible. Réessayez.";
+
+/** The refusal of a form the multipart reader gave up on: too big, too many parts, or malformed. */
+function formRefusal(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  switch ((error as { code?: string } | null)?.code) {
+    case "FST_REQ_FILE_TOO_LARGE":
+      return new ApiError(413, PHOTO_TOO_BIG);
+    case "FST_FILES_LIMIT":
+      return new ApiError(400, ONE_PHOTO);
+    case "FST_PARTS_LIMIT":
+    case "FST_FIELDS_LIMIT":
+      return new ApiError(413, TOO_MANY_FIELDS);
+    default:
+      // A cut or garbled body (no boundary, a bad part header, an early end) is the client's fault.
+      return new ApiError(400, FORM_UNREADABLE);
+  }
 }
 
 /** Reads the multipart form: text fields, and the one "photo" file checked by its bytes. */
@@ -63,8 +96,7 @@ async function readProfileForm(request: FastifyRequest): Promise<ProfileForm> {
       form.photo = { bytes, kind };
     }
   } catch (error) {
-    if (isFileTooLarge(error)) throw new ApiError(413, PHOTO_TOO_BIG);
-    throw error;
+    throw formRefusal(error);
   }
   return form;
 }
@@ -80,6 +112,7 @@ async function removeMedia(mediaDir: string, path: string | null): Promise<void>
 
 const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   strictBodies(app);
+  const postgres = isPostgres(app.db as unknown as Kysely<unknown>);
   // Only wrong passwords count, per account, as at sign-in.
   const deletionRule = accountRule(app.settings.loginRateLimit);
 
@@ -87,6 +120,7 @@ const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/users/update",
     {
       preHandler: app.authenticate,
+      config: { multipartForm: ProfileForm },
       schema: {
         response: {
           200: Type.Object({
@@ -117,11 +151,14 @@ const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       try {
         const { row, previousPhoto } = await app.db.transaction().execute(async (trx) => {
-          const current = await trx
+          // Locked, so that of two uploads at once the second sees the first's photo as the one it
+          // replaces and removes it; otherwise both remove the same old file and one new file stays.
+          let currentQuery = trx
             .selectFrom("travellers")
             .select(["photo_path"])
-            .where("id", "=", travellerId)
-            .executeTakeFirstOrThrow();
+            .where("id", "=", travellerId);
+          if (postgres) currentQuery = currentQuery.forUpdate();
+          const current = await currentQuery.executeTakeFirstOrThrow();
           if (changes.phone !== undefined) {
             const owner = await trx
               .selectFrom("travellers")

@@ -34,5 +34,3 @@ export const BOOKING_DELETED = "Votre réservation a été supprimée.";
 export const MOVE_DONE = "Votre voyage a été reporté. Voici vos nouveaux billets.";
 export const MOVE_DONE_UNPAID = "Votre voyage a été reporté. Pensez à payer la réservation avant le départ.";
 export const MOVE_LINE_REFUSED = "Cette réservation ne peut pas être reportée sur cette ligne.";
-export const MOVE_SAME_TRIP =
-  "Choisissez un autre départ, une autre date ou d'autres lieux que ceux de la réservation.";

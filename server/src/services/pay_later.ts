@@ -108,14 +108,20 @@ export async function payLater(
   const booking = await ownBooking(db, travellerId, bookingId);
   if (!booking) return refuse(BOOKING_UNKNOWN);
   if (booking.paid === 1) return refuse(ALREADY_PAID);
-  const started = await withDepartureLock(db, [booking.traveltime_id], async (trx) => {
-    await lockBooking(trx, bookingId);
-    const pending = await pendingPaymentOf(trx, bookingId);
-    if (pending) return { kind: "existing" as const, paymentId: pending.id };
-    const current = await bookingById(trx, bookingId);
-    if (!current || current.traveltime_id !== booking.traveltime_id) return refuse(BOOKING_UNKNOWN);
-    return { kind: "new" as const, paymentId: await startPayment(trx, settings, current, payer, now()) };
-  });
+  // The departure to lock is the booking's; when a move changed it before the lock was had, again.
+  const locked = (departureId: number) =>
+    withDepartureLock(db, [departureId], async (trx) => {
+      await lockBooking(trx, bookingId);
+      const pending = await pendingPaymentOf(trx, bookingId, "booking");
+      if (pending) return { kind: "existing" as const, paymentId: pending.id };
+      const current = await bookingById(trx, bookingId);
+      if (!current) return refuse(BOOKING_UNKNOWN);
+      if (current.traveltime_id !== departureId)
+        return { kind: "again" as const, departureId: current.traveltime_id };
+      return { kind: "new" as const, paymentId: await startPayment(trx, settings, current, payer, now()) };
+    });
+  let started = await locked(booking.traveltime_id);
+  while (started.kind === "again") started = await locked(started.departureId);
   const outcome =
     started.kind === "new"
       ? await collectPayment(db, settings, started.paymentId, now)

@@ -58,7 +58,7 @@ export function reserve(db: Kysely<Database>, settings: Settings, r: Reservation
     await lockTraveller(trx, r.travellerId);
     const same = await bookingByKey(trx, r.travellerId, r.key);
     if (same) {
-      const pending = await pendingPaymentOf(trx, same.id);
+      const pending = await pendingPaymentOf(trx, same.id, "booking");
       if (pending) return { kind: "existing", bookingId: same.id, paymentId: pending.id };
       const justPaid =
         same.paid === 1 &&

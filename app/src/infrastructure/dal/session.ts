@@ -17,6 +17,7 @@ import type { CustomSnackBar } from "../utils/ui/custom_snack_bar";
 import { onSessionEnded } from "./services/http";
 import type { Storage } from "./services/storage/storage";
 import { decodeUser } from "./services/storage/storage";
+import { forgetTicketPictures } from "./ticket_pictures";
 
 export interface NewSession {
   user: User;
@@ -63,6 +64,8 @@ export async function endSession(storage: Storage): Promise<void> {
   await Promise.all([
     token !== undefined ? storage.setData("token_r", token) : Promise.resolve(),
     storage.remove("token"),
+    // Even remembered, the ticket pictures go: anyone holding the phone could open them by address.
+    forgetTicketPictures(),
   ]);
 }
 
@@ -93,8 +96,9 @@ export interface SessionBindings {
 /** Start-up: what a refused token and the other tabs' sessions do to this tab. Returns the release. */
 export function bindSession({ storage, navigator, notices }: SessionBindings): () => void {
   onSessionEnded(() => {
-    void endRefusedSession(storage);
+    // The screens first: their pending requests end before the store forgets the token.
     navigator.replaceAll(Routes.login);
+    void endRefusedSession(storage);
     notices.showSnackBarDangerWithoutTitle(Texts.sessionExpired);
   });
   const token = storage.watch("token");

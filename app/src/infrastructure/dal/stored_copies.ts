@@ -25,3 +25,30 @@ export function listDecoder<T>(decode: (item: JsonObject) => T): (body: unknown)
 
 export const bookingsCopy = listCopy("bookings", Bookings.fromJson);
 export const complainsCopy = listCopy("complains", Complains.fromJson);
+
+/** A stored JSON object text decoded as one record; `empty()` when absent or unreadable. */
+export function recordCopy<T>(
+  key: StorageKey,
+  decode: (json: JsonObject) => T,
+  empty: () => T,
+): StoredCopy<T> {
+  return storedCopy(key, (raw) => {
+    if (typeof raw !== "string") return empty();
+    try {
+      return decode(asObject(JSON.parse(raw)));
+    } catch {
+      return empty();
+    }
+  });
+}
+
+/**
+ * A list copy that tells an unreadable or missing copy (undefined) from an empty list, for the
+ * screens that say so.
+ */
+export function listCopyOrNone<T>(
+  key: StorageKey,
+  decode: (item: JsonObject) => T,
+): StoredCopy<readonly T[] | undefined> {
+  return storedCopy(key, (raw) => decodeStoredList(raw, decode));
+}

@@ -3,14 +3,17 @@
  *
  * ```ts
  * constructor(deps: Partial<FooDependencies> = {}) {
- *   const route = deps.route ?? currentRoute();
+ *   const route = deps.route ?? currentRoute(deps.navigator);
  *   this.deps = {
  *     route,
  *     api: deps.api ?? new FooServices(route.signal), // requests end with the route
- *     notices: deps.notices ?? route.notices,           // notices asked for after it are dropped
+ *     notices: route.ownNotices(deps.notices),       // notices asked for after it are dropped
+ *     ...
  *   };
  * }
- * // dialogs and sheets: route.showDialog(content) — never shown once the route is gone
+ * // dialogs and sheets: this.deps.route.showDialog(content) — never shown once the route is gone;
+ * // after an await that may outlive the screen: `if (!this.deps.route.alive) return;`
+ * // a notice that must outlive the route (a save that closes its screen): show it, then leave.
  * ```
  *
  * `currentRoute()` is the route whose screen is creating the controller (the registry creates it
@@ -37,18 +40,28 @@ export class RouteScope {
     notices: Notices = CustomSnackBar,
   ) {
     this.signal = entry?.signal ?? new AbortController().signal;
-    const live = () => !this.signal.aborted;
-    this.notices = {
-      showSnackBarDangerWithoutTitle: (message) => {
-        if (live()) notices.showSnackBarDangerWithoutTitle(message);
-      },
-      showSnackBarSuccessWithoutTitle: (message) => {
-        if (live()) notices.showSnackBarSuccessWithoutTitle(message);
-      },
-      closeAllSnackbars: () => {
-        if (live()) notices.closeAllSnackbars();
-      },
-    };
+    this.notices = this.ownNotices(notices);
+  }
+
+  /**
+   * `notices` (a controller's own, e.g. a test's spy; by default the app's) as notices of this
+   * route: asked for once the route is gone, they are dropped.
+   */
+  ownNotices<N extends Partial<Notices>>(notices: N = CustomSnackBar as unknown as N): N {
+    const owned: Record<string, (...args: unknown[]) => void> = {};
+    for (const name of [
+      "showSnackBarDangerWithoutTitle",
+      "showSnackBarSuccessWithoutTitle",
+      "closeAllSnackbars",
+    ] as const) {
+      const show = notices[name] as ((...args: unknown[]) => void) | undefined;
+      if (show) {
+        owned[name] = (...args: unknown[]) => {
+          if (!this.signal.aborted) show.apply(notices, args);
+        };
+      }
+    }
+    return owned as unknown as N;
   }
 
   /** Whether the route still lives. */
@@ -75,9 +88,11 @@ export class RouteScope {
   }
 }
 
-/** The route a controller being created belongs to (see the file's note). */
-export function currentRoute(): RouteScope {
-  if (!registry.isRegistered(Navigator)) return new RouteScope(undefined, undefined);
-  const navigator = registry.find(Navigator);
-  return new RouteScope(navigator.owningRoute, navigator);
+/**
+ * The route a controller being created belongs to (see the file's note), on `navigator` when the
+ * controller was given one, else on the app's.
+ */
+export function currentRoute(navigator?: Navigator): RouteScope {
+  const owner = navigator ?? (registry.isRegistered(Navigator) ? registry.find(Navigator) : undefined);
+  return new RouteScope(owner?.owningRoute, owner);
 }

@@ -1,9 +1,12 @@
 /**
- * Road routes from the directions service (JSON endpoint), decoded from the encoded polyline
- * format. Never throws: no key, no route or no connection all give an empty list.
+ * Road routes for the agency map, asked of our own server ("directions"), which holds the
+ * directions service's key and answers the route's overview in the encoded polyline format. The
+ * browser never calls the directions service itself: it sends no CORS headers, and its key would
+ * ship in the app. Never throws: no route, no routing service or no connection all give an empty
+ * list, and the map then draws a plain line.
  */
 import { decode } from "@googlemaps/polyline-codec";
-import { settings } from "../../settings";
+import { type ApiResponse, request } from "../dal/services/http";
 
 export interface LatLng {
   lat: number;
@@ -14,50 +17,41 @@ export interface DirectionsClient {
   route(origin: LatLng, destination: LatLng): Promise<LatLng[]>;
 }
 
-export interface DirectionsConfig {
-  url: string;
-  apiKey: string;
-  timeoutMs: number;
+/** Decimal degrees as the server reads them; six places are ten centimetres. */
+function degrees(value: number): string {
+  return String(Math.round(value * 1e6) / 1e6);
 }
 
-export class WebDirections implements DirectionsClient {
-  private readonly config: DirectionsConfig;
-
-  constructor(config: Partial<DirectionsConfig> = {}) {
-    this.config = {
-      url: config.url ?? settings.map.directionsUrl,
-      apiKey: config.apiKey ?? settings.map.apiKey,
-      timeoutMs: config.timeoutMs ?? 5_000,
-    };
-  }
+export class ServerDirections implements DirectionsClient {
+  /** `signal`: the lifetime of the route that asks (`RouteScope.signal`). */
+  constructor(private readonly signal?: AbortSignal) {}
 
   async route(origin: LatLng, destination: LatLng): Promise<LatLng[]> {
-    const { url, apiKey, timeoutMs } = this.config;
-    // Without a key the service refuses every request: do not send one.
-    if (!apiKey) return [];
-    const query = new URLSearchParams({
-      origin: `${origin.lat},${origin.lng}`,
-      destination: `${destination.lat},${destination.lng}`,
-      mode: "driving",
-      key: apiKey,
+    const answer: ApiResponse = await request({
+      method: "GET",
+      path: "directions",
+      query: {
+        origin_lat: degrees(origin.lat),
+        origin_lng: degrees(origin.lng),
+        destination_lat: degrees(destination.lat),
+        destination_lng: degrees(destination.lng),
+      },
+      jsonHeaders: "Content-Type",
+      auth: true,
+      signal: this.signal,
     });
-    try {
-      const response = await fetch(`${url}?${query}`, { signal: AbortSignal.timeout(timeoutMs) });
-      if (!response.ok) return [];
-      return decodeRoute(await response.json());
-    } catch {
-      return [];
-    }
+    return answer.statusCode === 200 ? decodeRoute(answer.body) : [];
   }
 }
 
-/** The first route's overview line, or nothing when the answer has no route. */
+/** The points of a `{"success": true, "polyline"}` answer; nothing for any other answer. */
 export function decodeRoute(body: unknown): LatLng[] {
-  const points = (body as { routes?: { overview_polyline?: { points?: unknown } }[] } | null)?.routes?.[0]
-    ?.overview_polyline?.points;
-  if (typeof points !== "string" || points === "") return [];
+  if (typeof body !== "object" || body === null) return [];
+  const { success, polyline } = body as { success?: unknown; polyline?: unknown };
+  if (success !== true || typeof polyline !== "string" || polyline === "") return [];
   try {
-    return decode(points, 5).map(([lat, lng]) => ({ lat, lng }));
+    const points = decode(polyline, 5).map(([lat, lng]) => ({ lat, lng }));
+    return points.every((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng)) ? points : [];
   } catch {
     return [];
   }

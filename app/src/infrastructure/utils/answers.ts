@@ -81,18 +81,13 @@ function messageIn(body: unknown): string | undefined {
   return typeof message === "string" && message !== "" ? message : undefined;
 }
 
-/** What the traveller reads when no usable answer arrived (no connection, time-out, not a JSON object). */
-export const REQUEST_FAILED = Texts.errorOccurred;
-/** The fallback of a refusal that carries no "message" (without the final point, unlike the failure). */
-export const REFUSED_WITHOUT_MESSAGE = Texts.errorOccurredRefused;
-
 /**
  * The red notice's text for an answer that is not a success: the server's "message" when the answer
- * is a JSON object, else `fallback`; `REQUEST_FAILED` when no object arrived at all.
+ * is a JSON object, else `fallback`; `Texts.errorOccurred` when no object arrived at all.
  */
-export function refusalText(response: ApiResponse, fallback: string = REFUSED_WITHOUT_MESSAGE): string {
+export function refusalText(response: ApiResponse, fallback: string = Texts.errorOccurredRefused): string {
   const body = response.body;
-  if (response.statusCode === undefined || !isObject(body)) return REQUEST_FAILED;
+  if (response.statusCode === undefined || !isObject(body)) return Texts.errorOccurred;
   return messageIn(body) ?? fallback;
 }
 

@@ -1,8 +1,11 @@
 import type { BookingServices } from "../../infrastructure/dal/services/booking_services";
-import { isOk } from "../../infrastructure/dal/services/http";
+import type { DashboardServices } from "../../infrastructure/dal/services/dashboard_services";
 import type { Storage } from "../../infrastructure/dal/services/storage/storage";
+import { listDecoder } from "../../infrastructure/dal/stored_copies";
+import { readAnswer } from "../../infrastructure/utils/answers";
 import type { JsonObject } from "../../infrastructure/utils/json";
-import { isObject, optList } from "../../infrastructure/utils/json";
+import { asObject, isObject, optList } from "../../infrastructure/utils/json";
+import { Dashboard } from "../dashboard/models/dashboard";
 import { Bookings } from "./models/bookings";
 import { Tickets } from "./models/tickets";
 
@@ -14,9 +17,22 @@ export async function fetchBookingDataBackground(
   api: Pick<BookingServices, "getBookings">,
   storage: Storage,
 ): Promise<void> {
-  const response = await api.getBookings();
-  if (isOk(response) && Array.isArray(response.body))
-    void storage.setData("bookings", JSON.stringify(response.body));
+  const answer = readAnswer(await api.getBookings(), { decode: listDecoder(Bookings.fromJson) });
+  if (answer.kind === "accepted") storage.keepCopy("bookings", JSON.stringify(answer.raw));
+}
+
+/**
+ * Refreshes the dashboard's counters (bookings, trips) after a booking was paid or deleted while the
+ * home shell, and its dashboard page, stay open underneath. Silent whatever happens.
+ */
+export async function refreshDashboardCounters(
+  api: Pick<DashboardServices, "getDashboardData">,
+  storage: Storage,
+): Promise<void> {
+  const answer = readAnswer(await api.getDashboardData(), {
+    decode: (body) => Dashboard.fromJson(asObject(body)),
+  });
+  if (answer.kind === "accepted") storage.keepCopy("dashboard", JSON.stringify(answer.raw));
 }
 
 /** The booking a screen was opened with: the record as pushed, or its JSON object. */

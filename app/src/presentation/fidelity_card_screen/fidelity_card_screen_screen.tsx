@@ -1,5 +1,6 @@
 import { useController } from "../../infrastructure/navigation/view";
 import { LoadingStatus } from "../../infrastructure/utils/loading_status";
+import { PagedList } from "../../infrastructure/utils/ui/paged_list";
 import { PullToRefresh } from "../../infrastructure/utils/ui/pull_to_refresh";
 import { asset } from "../../infrastructure/utils/ui/svg_icon";
 import type { Loyalty } from "../dashboard/models/loyalty";
@@ -72,7 +73,12 @@ export function FidelityCardScreenScreen() {
           ) : c.loyaltyCards.value.length === 0 ? (
             <p class="center-status">Aucune carte de fidélité disponible</p>
           ) : (
-            c.loyaltyCards.value.map((card, i) => <LoyaltyCard key={card.id ?? `i${i}`} card={card} />)
+            <PagedList
+              items={c.loyaltyCards.value}
+              keyOf={(card, i) => card.id ?? `i${i}`}
+              render={(card) => <LoyaltyCard card={card} />}
+              pageSize={6}
+            />
           )}
         </div>
       </PullToRefresh>

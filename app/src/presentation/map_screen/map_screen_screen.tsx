@@ -14,17 +14,32 @@ import {
   MapScreenController,
 } from "./controllers/map_screen.controller";
 import "./map_screen.css";
+import { type Offset, spreadMarkers } from "./marker_layout";
 
 /** Room kept free at the top of the map for the places panel (and the pins' height). */
 const PANEL_CLEARANCE_PX = 150;
 
-/** The standard marker picture, turned about its tip when the row asks for it, in a 48 px touch target. */
-function markerIconOf(marker: MapMarker): L.DivIcon {
+/**
+ * Pins whose tips are closer than this (pixels) would cover each other's 48 px touch target: spread
+ * them.
+ */
+const PIN_GAP_PX = 52;
+
+/**
+ * The standard marker picture, turned about its tip when the row asks for it, in a 48 px touch
+ * target; moved by `offset` when it is spread from its neighbours, with a leader back to its true
+ * place.
+ */
+function markerIconOf(marker: MapMarker, offset: Offset = { dx: 0, dy: 0 }): L.DivIcon {
+  const moved = offset.dx !== 0 || offset.dy !== 0;
+  const leader = moved
+    ? `<svg class="agency-leader" width="1" height="1" aria-hidden="true"><line x1="0" y1="0" x2="${-offset.dx}" y2="${-offset.dy}" /><circle cx="${-offset.dx}" cy="${-offset.dy}" r="3" /></svg>`
+    : "";
   return L.divIcon({
     className: "agency-marker",
-    html: `<span class="agency-marker-pin" style="transform: rotate(${marker.rotation}deg)"><img src="${markerShadow}" class="shadow" alt="" /><img src="${markerIcon}" srcset="${markerIcon2x} 2x" alt="" /></span>`,
+    html: `${leader}<span class="agency-marker-pin" style="transform: rotate(${marker.rotation}deg)"><img src="${markerShadow}" class="shadow" alt="" /><img src="${markerIcon}" srcset="${markerIcon2x} 2x" alt="" /></span>`,
     iconSize: [48, 48],
-    iconAnchor: [24, 44],
+    iconAnchor: [24 - offset.dx, 44 - offset.dy],
     popupAnchor: [1, -37],
   });
 }
@@ -55,8 +70,9 @@ function AgencyMap({ c }: { c: MapScreenController }) {
     L.tileLayer(settings.map.tileUrl, { attribution: settings.map.tileAttribution, maxZoom: 18 }).addTo(view);
     L.control.zoom({ position: "bottomright", zoomInTitle: "Zoomer", zoomOutTitle: "Dézoomer" }).addTo(view);
     L.control.scale({ imperial: false }).addTo(view);
+    const pins: L.Marker[] = [];
     for (const marker of c.markers) {
-      L.marker([marker.position.lat, marker.position.lng], {
+      const pin = L.marker([marker.position.lat, marker.position.lng], {
         icon: markerIconOf(marker),
         title: marker.title,
         alt: marker.title,
@@ -70,7 +86,20 @@ function AgencyMap({ c }: { c: MapScreenController }) {
           if ((e as L.LeafletKeyboardEvent).originalEvent.key === "Enter") void c.onMarkerTap(marker.id);
         })
         .addTo(view);
+      pins.push(pin);
     }
+    // Re-spread at each zoom: pins apart once zoomed in go back to their own places.
+    const spread = () => {
+      const offsets = spreadMarkers(
+        c.markers.map((m) => view.latLngToLayerPoint([m.position.lat, m.position.lng])),
+        PIN_GAP_PX,
+      );
+      c.markers.forEach((marker, i) => {
+        pins[i].setIcon(markerIconOf(marker, offsets[i]));
+      });
+    };
+    spread();
+    view.on("zoomend", spread);
     c.onMapCreated();
     view.on("move", () => c.onCameraMove());
     map.current = view;
@@ -93,7 +122,7 @@ function AgencyMap({ c }: { c: MapScreenController }) {
     drawn.current = [...polylines.values()].map((line: MapPolyline) =>
       L.polyline(
         line.points.map((p) => [p.lat, p.lng] as [number, number]),
-        { color: line.color, weight: line.width },
+        { color: line.color, weight: line.width, dashArray: line.straight ? "6 6" : undefined },
       ).addTo(view),
     );
   }, [polylines]);

@@ -1,8 +1,8 @@
 import { useController } from "../../infrastructure/navigation/view";
 import { LoadingStatus } from "../../infrastructure/utils/loading_status";
+import { PagedList } from "../../infrastructure/utils/ui/paged_list";
 import { PullToRefresh } from "../../infrastructure/utils/ui/pull_to_refresh";
 import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
-import { WindowedList } from "../../infrastructure/utils/ui/windowed_list";
 import { GreenBar } from "../settings/account_ui";
 import { NotificationsController } from "./controllers/notifications.controller";
 import type { Notifications } from "./models/notifications";
@@ -40,7 +40,7 @@ export function NotificationsScreen() {
         ) : c.notificationsList.value.length === 0 ? (
           <p class="center-note">Aucune notification</p>
         ) : (
-          <WindowedList
+          <PagedList
             items={c.notificationsList.value}
             keyOf={(item, i) => item.id ?? `i${i}`}
             render={(item) => <NotificationRow item={item} />}

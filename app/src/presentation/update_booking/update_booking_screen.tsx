@@ -130,8 +130,14 @@ function SupplementaryStep({ c }: { c: C }) {
         label="Informations sur les bagages"
         controller={c.baggageInput}
         maxLength={TEXT_LIMITS.description}
+        capitalize="words"
       />
-      <TextArea label="Objets de valeur" controller={c.valuableInput} maxLength={TEXT_LIMITS.description} />
+      <TextArea
+        label="Objets de valeur"
+        controller={c.valuableInput}
+        maxLength={TEXT_LIMITS.description}
+        capitalize="words"
+      />
     </section>
   );
 }

@@ -14,6 +14,8 @@ export const limitsSessions: Migration = {
       // "login-phone:+2290197000000", "login-ip:203.0.113.5", "sms-global", ...
       .addColumn("key", "text", (c) => c.primaryKey())
       .addColumn("hits", "integer", (c) => c.notNull().defaultTo(0))
+      // Work under way that may still turn out a failure (see throttles.ts).
+      .addColumn("pending", "integer", (c) => c.notNull().defaultTo(0))
       .addColumn("window_started_at", "text", (c) => c.notNull())
       .addColumn("last_hit_at", "text", (c) => c.notNull())
       .addColumn("blocked_until", "text")

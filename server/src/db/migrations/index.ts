@@ -4,7 +4,8 @@ import { initial } from "./0001_initial.js";
 import { bookingRoad } from "./0002_booking_road.js";
 import { information } from "./0003_information.js";
 import { limitsSessions } from "./0004_limits_sessions.js";
-import { catalogueVersion } from "./0005_catalogue_version.js";
+import { payments } from "./0005_payments.js";
+import { catalogueVersion } from "./0006_catalogue_version.js";
 
 /**
  * Every migration, in order. Names sort as their order; add a new file and a line here,
@@ -15,11 +16,18 @@ export const migrations: Record<string, Migration> = {
   "0002_booking_road": bookingRoad,
   "0003_information": information,
   "0004_limits_sessions": limitsSessions,
-  "0005_catalogue_version": catalogueVersion,
+  "0005_payments": payments,
+  "0006_catalogue_version": catalogueVersion,
 };
 
 export function migrator(db: Kysely<Database>): Migrator {
-  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Migrations are written side by side and may land out of their order: a database that already ran
+  // a later one still runs an earlier one it lacks.
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  });
 }
 
 /** Brings the schema to the latest migration; throws when one fails. */

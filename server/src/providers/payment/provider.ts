@@ -1,4 +1,6 @@
 import { randomUUID } from "node:crypto";
+import type { Kysely } from "kysely";
+import type { Database } from "../../db/database.js";
 import type { Settings } from "../../settings.js";
 import { MtnMomoProvider } from "./mtn.js";
 import { SandboxProvider } from "./sandbox.js";
@@ -9,7 +11,11 @@ export type PaymentStatus =
   { state: "pending" } | { state: "successful" } | { state: "failed"; reason: FailureReason };
 
 export interface PaymentRequest {
-  /** Our reference of the attempt (the payments row), sent to the provider as its external id. */
+  /**
+   * Our reference of the attempt (a UUID, stored on the payments row before the request is sent), used
+   * by the provider as its own reference where it can, so that a request whose answer was lost can
+   * still be asked about.
+   */
   reference: string;
   /** Whole F CFA. */
   amount: number;
@@ -33,10 +39,10 @@ export function newPaymentReference(): string {
   return randomUUID();
 }
 
-export function createPaymentProvider(settings: Settings): PaymentProvider {
+export function createPaymentProvider(settings: Settings, db: Kysely<Database>): PaymentProvider {
   return settings.paymentProvider === "mtn"
-    ? new MtnMomoProvider(settings.mtn)
-    : new SandboxProvider(settings.sandboxPaymentDelayMs);
+    ? new MtnMomoProvider(settings.mtn, {}, db)
+    : new SandboxProvider(db, settings.sandboxPaymentDelayMs);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,3 +1,5 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../../db/database.js";
 import type { PaymentProvider, PaymentRequest, PaymentStatus } from "./provider.js";
 
 /** Payer numbers with a fixed outcome in the sandbox (national form; eight-digit forms get "01"). */
@@ -5,26 +7,43 @@ export const SANDBOX_DECLINING_PAYER = "0166000001";
 export const SANDBOX_EXPIRING_PAYER = "0166000002";
 
 /**
- * In-process stand-in for the Mobile Money service: every request is approved `delayMs` after it was
- * made, except the test numbers above, which are declined or left to expire after the same delay.
- * Requests live in this process only.
+ * Stand-in for the Mobile Money service: every request is approved `delayMs` after it was made, except
+ * the test numbers above, which are declined or left to expire after the same delay. Requests are kept
+ * in the database, so every server instance on it answers for a request any of them made.
  */
 export class SandboxProvider implements PaymentProvider {
   readonly name = "sandbox";
-  private readonly requests = new Map<string, { at: number; payer: string }>();
 
-  constructor(private readonly delayMs: number) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly delayMs: number,
+    private readonly clock: () => number = Date.now,
+  ) {}
 
   async requestToPay(request: PaymentRequest): Promise<{ externalReference: string }> {
-    const externalReference = `sandbox-${request.reference}`;
-    this.requests.set(externalReference, { at: Date.now(), payer: request.payer });
+    const externalReference = request.reference;
+    // A request repeated with the same reference is the same request: its clock is not restarted.
+    await this.db
+      .insertInto("sandbox_payments")
+      .values({
+        external_reference: externalReference,
+        payer: request.payer,
+        amount: request.amount,
+        requested_at: new Date(this.clock()).toISOString(),
+      })
+      .onConflict((conflict) => conflict.column("external_reference").doNothing())
+      .execute();
     return { externalReference };
   }
 
   async status(externalReference: string): Promise<PaymentStatus> {
-    const request = this.requests.get(externalReference);
+    const request = await this.db
+      .selectFrom("sandbox_payments")
+      .select(["payer", "requested_at"])
+      .where("external_reference", "=", externalReference)
+      .executeTakeFirst();
     if (!request) return { state: "failed", reason: "error" };
-    if (Date.now() - request.at < this.delayMs) return { state: "pending" };
+    if (this.clock() - Date.parse(request.requested_at) < this.delayMs) return { state: "pending" };
     if (request.payer === SANDBOX_DECLINING_PAYER) return { state: "failed", reason: "declined" };
     if (request.payer === SANDBOX_EXPIRING_PAYER) return { state: "failed", reason: "expired" };
     return { state: "successful" };

@@ -23,6 +23,10 @@ export class NoticeQueue {
   private nextId = 1;
 
   show(kind: NoticeKind, message: string, durationMs = NOTICE_DURATION_MS): void {
+    // The same notice asked for again while it shows or waits (several requests answered 401 at
+    // once, a double tap) is not queued a second time.
+    const same = (n: Notice | null) => n !== null && n.kind === kind && n.message === message;
+    if ((same(this.current.value) && !this.leaving.value) || this.waiting.some(same)) return;
     this.waiting.push({ id: this.nextId++, kind, message, durationMs });
     if (!this.current.value) this.next();
   }

@@ -60,7 +60,7 @@ describe("Mobile Money dialog", () => {
     const { onClose } = show();
     expect(screen.getByRole("status").textContent).toBe("");
     // Past the server's limit the field stops taking text, rather than the server refusing it.
-    expect((screen.getByPlaceholderText("96000000") as HTMLInputElement).maxLength).toBe(40);
+    expect((screen.getByPlaceholderText("96000000") as HTMLInputElement).maxLength).toBe(30);
     const amount = screen.getByRole("textbox", { name: "Montant" }) as HTMLInputElement;
     expect([amount.value, amount.readOnly]).toEqual(["14000 F CFA", true]);
     fireEvent.click(screen.getByRole("button", { name: "Fermer" }));

@@ -6,8 +6,8 @@ import { asset, SvgIcon } from "./svg_icon";
 import "./mobile_money_dialog.css";
 import { FieldError } from "./field_error";
 
-/** The server keeps at most 40 characters of the payer's number. */
-export const MOBILE_MONEY_MAX_LENGTH = 40;
+/** The server takes at most 30 characters for the payer's number. */
+export const MOBILE_MONEY_MAX_LENGTH = 30;
 
 /** Shown while the server waits for the traveller to approve the payment on the phone. */
 export const MOBILE_MONEY_WAIT = "Validez le paiement sur votre téléphone MTN Mobile Money";

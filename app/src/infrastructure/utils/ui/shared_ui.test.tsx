@@ -23,6 +23,19 @@ describe("notices", () => {
     expect(queue.current.value).toBeNull();
   });
 
+  it("the same notice asked for again while it shows or waits is shown once", () => {
+    vi.useFakeTimers();
+    const queue = new NoticeQueue();
+    queue.show("danger", "Session expirée, veuillez vous reconnecter.");
+    queue.show("danger", "Session expirée, veuillez vous reconnecter.");
+    queue.show("success", "Autre");
+    queue.show("success", "Autre");
+    vi.advanceTimersByTime(NOTICE_DURATION_MS + NOTICE_SLIDE_MS);
+    expect(queue.current.value?.message).toBe("Autre");
+    vi.advanceTimersByTime(NOTICE_DURATION_MS + NOTICE_SLIDE_MS);
+    expect(queue.current.value).toBeNull();
+  });
+
   it("closing all drops the queued notices", () => {
     vi.useFakeTimers();
     const queue = new NoticeQueue();

@@ -62,6 +62,8 @@ let notices: ReturnType<typeof noticeSpy>;
 beforeEach(() => {
   ({ storage } = freshApp());
   storage.storeUser(User.fromJson(traveler));
+  // Signed in: the stored list is only written for a signed-in traveller.
+  void storage.setData("token", "t0k3n");
   // A catalogue is stored, so the form asks nothing for it unless a test removes it.
   void storage.setData("lines", JSON.stringify([line]));
   // Every route name is known: the form's neighbours are other screens' business.
@@ -376,6 +378,37 @@ describe("seat check and quote", () => {
     expect(c.costText.value).toBe(amount);
     expect(c.useLoyaltyReduction).toBe(used);
     expect(c.currentStep.value).toBe(2);
+  });
+
+  it("a form left while its quote is pending opens no dialog and shows no notice over the line search", async () => {
+    navigator.replaceAll("/middlebooking");
+    const c = await openFound();
+    fillGeneral(c);
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    let asked = false;
+    server.use(
+      http.get(api("bookings/checkseat"), () =>
+        HttpResponse.json({ success: true, message: "Places disponibles" }),
+      ),
+      http.post(api("company/travels/cost"), async () => {
+        asked = true;
+        await answered;
+        return HttpResponse.json(withReduction);
+      }),
+    );
+    c.next();
+    c.next();
+    await until(() => asked);
+    navigator.systemBack();
+    answer();
+    await until(() => c.seatCheckStatus.value !== LoadingStatus.loading);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(navigator.current.value?.name).toBe("/middlebooking");
+    expect(navigator.overlays.value).toEqual([]);
+    expect(notices.shown).toEqual([]);
   });
 
   it("words the loyalty question with both amounts and will not let it be dismissed", async () => {

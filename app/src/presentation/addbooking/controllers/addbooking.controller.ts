@@ -1,9 +1,9 @@
 import { batch, computed, signal } from "@preact/signals-core";
 import {
   arrivalTowns,
+  catalogue,
   departureTowns,
   fetchCatalogue,
-  storedCatalogue,
 } from "../../../infrastructure/dal/catalogue";
 import { BookingServices } from "../../../infrastructure/dal/services/booking_services";
 import type { ApiResponse } from "../../../infrastructure/dal/services/http";
@@ -13,11 +13,12 @@ import { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import type { OverlayContent } from "../../../infrastructure/navigation/overlays";
 import { registry } from "../../../infrastructure/navigation/registry";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { Routes } from "../../../infrastructure/navigation/routes";
 import type { JsonObject } from "../../../infrastructure/utils/json";
 import { asObject, isObject, optInt } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
+import { Texts } from "../../../infrastructure/utils/texts";
 import { FieldState, FormState, TextController } from "../../../infrastructure/utils/ui/form";
 import { MobileMoneyState } from "../../../infrastructure/utils/ui/mobile_money";
 import { validateRequired } from "../../../infrastructure/utils/validators";
@@ -33,12 +34,11 @@ import { partySeats } from "../models/party";
 import { DEFAULT_SEAT, SEAT_PREFERENCES, seatLabel } from "../models/seat_preferences";
 import { dayText, formatDayLong, isDayText } from "../travel_date";
 
-export const CONNECTION_NOTICE = "Vérifiez votre connexion internet et réessayez";
+export const CONNECTION_NOTICE = Texts.checkConnection;
 export const TOWNS_MISSING = "Renseigner un lieu de départ et un lieu d'arrivée";
-export const REQUEST_FAILED =
-  "Une erreur s'est produite. Assurez vous d'avoir une connexion internet stable et réessayez";
+export const REQUEST_FAILED = Texts.stableConnection;
 /** A refusal that carries no message of its own. */
-export const REFUSED_WITHOUT_MESSAGE = "Une erreur s'est produite.";
+export const REFUSED_WITHOUT_MESSAGE = Texts.errorOccurred;
 export const PHONE_PREFIX = "+229";
 /** The last day the date picker offers. */
 export const LAST_TRAVEL_DAY = "2101-01-01";
@@ -52,9 +52,11 @@ export interface AddbookingDependencies {
   api: BookingServices;
   linesApi: LinesServices;
   notices: Pick<
-    typeof CustomSnackBar,
+    Notices,
     "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle" | "closeAllSnackbars"
   >;
+  /** The form's route: its requests, dialogs and notices end when the traveller leaves it. */
+  route: RouteScope;
   /** Today, for the first day the date picker offers. */
   today: () => Date;
 }
@@ -109,8 +111,10 @@ export class AddbookingController {
   readonly arrivalName = signal<string | null>(null);
   departureId: number | null = null;
   arrivalId: number | null = null;
-  /** The catalogue, only to resolve town names typed by hand. */
-  lines: Lines[] = [];
+  /** The stored catalogue, only to resolve town names typed by hand; it follows the store. */
+  get lines(): Lines[] {
+    return catalogue(this.deps.storage).value;
+  }
 
   // Line and departure
   readonly selectedLine = signal(new Lines());
@@ -188,12 +192,14 @@ export class AddbookingController {
   private paymentDialog: PaymentDialogContent | null = null;
 
   constructor(deps: Partial<AddbookingDependencies> = {}) {
+    const route = deps.route ?? currentRoute(deps.navigator);
     this.deps = {
+      route,
       storage: deps.storage ?? registry.find(Storage),
       navigator: deps.navigator ?? registry.find(Navigator),
-      api: deps.api ?? new BookingServices(),
-      linesApi: deps.linesApi ?? new LinesServices(),
-      notices: deps.notices ?? CustomSnackBar,
+      api: deps.api ?? new BookingServices(route.signal),
+      linesApi: deps.linesApi ?? new LinesServices(route.signal),
+      notices: route.ownNotices(deps.notices),
       today: deps.today ?? (() => new Date()),
     };
     this.firstTravelDay = dayText(this.deps.today());
@@ -201,8 +207,7 @@ export class AddbookingController {
 
   onInit(): void {
     const { storage, navigator } = this.deps;
-    if (storage.hasData("lines")) this.lines = storedCatalogue(storage);
-    else void this.fetchDataLines();
+    if (!storage.hasData("lines")) void this.fetchDataLines();
     this.user.value = storage.restoreUser();
     this.getUserDetail();
     const args = isObject(navigator.arguments) ? navigator.arguments : {};
@@ -222,7 +227,7 @@ export class AddbookingController {
 
   async fetchDataLines(): Promise<void> {
     const { storage, linesApi, notices } = this.deps;
-    this.lines = (await fetchCatalogue({ storage, api: linesApi, notices })).lines;
+    await fetchCatalogue({ storage, api: linesApi, notices });
   }
 
   getUserDetail(): void {
@@ -470,7 +475,7 @@ export class AddbookingController {
       this.selectedLine.value = withCost(line, quote.travelCost);
     });
     if (quote.reducedCost !== -1) {
-      const accepted = await this.deps.navigator.showDialog<boolean>(
+      const accepted = await this.deps.route.showDialog<boolean>(
         {
           kind: "addbooking-loyalty",
           title: "Place disponible",
@@ -480,6 +485,7 @@ export class AddbookingController {
         } satisfies LoyaltyQuestionContent,
         { dismissible: false },
       );
+      if (!this.deps.route.alive) return;
       this.useLoyaltyReduction = accepted === true;
       if (accepted === true) this.selectedLine.value = withCost(this.selectedLine.value, quote.reducedCost);
     }
@@ -529,7 +535,7 @@ export class AddbookingController {
     this.payment.prefill((this.user.value.phone ?? "").slice(PHONE_PREFIX.length));
     const content: PaymentDialogContent = { kind: "addbooking-payment", controller: this };
     this.paymentDialog = content;
-    void this.deps.navigator.showDialog(content, { dismissible: false }).then(() => {
+    void this.deps.route.showDialog(content, { dismissible: false }).then(() => {
       if (this.paymentDialog === content) this.paymentDialog = null;
     });
   }
@@ -572,7 +578,7 @@ export class AddbookingController {
   }
 
   async postBookings(): Promise<void> {
-    const { api, navigator, notices } = this.deps;
+    const { api, notices } = this.deps;
     this.bookingStatus.value = LoadingStatus.loading;
     const response = await api.postBookings(this.bookingBody());
     if (isSuccess(response)) {
@@ -581,7 +587,7 @@ export class AddbookingController {
       this.closePaymentDialog();
       this.bookingStatus.value = LoadingStatus.completed;
       const message = typeof body.message === "string" ? body.message : "";
-      void navigator.showDialog(
+      void this.deps.route.showDialog(
         { kind: "addbooking-success", controller: this, message } satisfies SuccessDialogContent,
         { dismissible: false },
       );

@@ -180,10 +180,12 @@ export function TextArea({
   label,
   controller,
   maxLength,
+  capitalize = "sentences",
 }: {
   label: string;
   controller: TextController;
   maxLength?: number;
+  capitalize?: "sentences" | "words";
 }) {
   const id = useId();
   return (
@@ -194,7 +196,7 @@ export function TextArea({
           <textarea
             id={id}
             rows={3}
-            autocapitalize="sentences"
+            autocapitalize={capitalize}
             maxLength={maxLength}
             {...bindText(controller)}
           />

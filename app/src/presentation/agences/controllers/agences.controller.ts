@@ -1,10 +1,12 @@
 import { computed, signal } from "@preact/signals-core";
+import { agenciesCopy, keepAnswer } from "../../../infrastructure/dal/information_copies";
 import { AgenciesServices } from "../../../infrastructure/dal/services/agencies_services";
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
-import { decodeList, decodes, keepAnswer, readStoredList } from "../../../infrastructure/dal/stored_lists";
+import { listDecoder } from "../../../infrastructure/dal/stored_copies";
 import { registry } from "../../../infrastructure/navigation/registry";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
+import { readAnswer } from "../../../infrastructure/utils/answers";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { TextController } from "../../../infrastructure/utils/ui/form";
 import { Agencies } from "../../dashboard/models/agencies";
 
@@ -13,57 +15,55 @@ export const AGENCIES_REFRESH_FAILED = "Vérifiez votre connexion internet et ac
 export interface AgencesDependencies {
   storage: Storage;
   api: Pick<AgenciesServices, "getAgencies">;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle">;
+  route: RouteScope;
 }
+
+const decodeAgencies = listDecoder(Agencies.fromJson);
 
 /** The agencies page: the whole list, narrowed by name or district. */
 export class AgencesController {
+  /** The agencies shown: the whole stored list after a load, the matching ones after a search. */
   readonly agenciesList = signal<readonly Agencies[]>([]);
   readonly agenciesStatus = signal(LoadingStatus.completed);
   readonly searchController = new TextController();
   readonly searchText = signal("");
   readonly hasSearchText = computed(() => this.searchText.value !== "");
-  allAgencies: Agencies[] = [];
+  /** Every agency of the last list stored, in the order received. */
+  readonly allAgencies;
 
   private readonly deps: AgencesDependencies;
-  private closed = false;
 
   constructor(deps: Partial<AgencesDependencies> = {}) {
+    const route = deps.route ?? currentRoute();
     this.deps = {
+      route,
       storage: deps.storage ?? registry.find(Storage),
-      api: deps.api ?? new AgenciesServices(),
-      notices: deps.notices ?? CustomSnackBar,
+      api: deps.api ?? new AgenciesServices(route.signal),
+      notices: deps.notices ?? route.notices,
     };
+    const stored = this.deps.storage.copy(agenciesCopy);
+    this.allAgencies = computed(() => stored.value ?? []);
   }
 
   onInit(): void {
     void this.fetchAgenciesData();
   }
 
-  onClose(): void {
-    this.closed = true;
-  }
-
   async fetchAgenciesData(update = false): Promise<void> {
     const { storage, api, notices } = this.deps;
     this.agenciesStatus.value = LoadingStatus.loading;
-    const response = await api.getAgencies();
-    if (this.closed) return;
-    const kept = keepAnswer({
-      storage,
-      key: "agencies",
-      response,
+    const answer = readAnswer(await api.getAgencies(), { decode: decodeAgencies });
+    const kept = keepAnswer(storage, "agencies", answer, {
       update,
       notices,
-      check: (body) => decodes(() => decodeList(body, Agencies.fromJson)),
       fallback: AGENCIES_REFRESH_FAILED,
     });
     if (!kept) this.agenciesStatus.value = LoadingStatus.error;
-    const stored = readStoredList(storage, "agencies", Agencies.fromJson);
-    if (stored === undefined) return;
-    this.allAgencies = stored;
+    // Without any list ever stored the error stays: the screen then shows no card.
+    if (storage.copy(agenciesCopy).value === undefined) return;
     // A load shows the whole list; the search applies again at the next change of its text.
-    this.agenciesList.value = [...stored];
+    this.agenciesList.value = this.allAgencies.value;
     this.agenciesStatus.value = LoadingStatus.completed;
   }
 
@@ -80,12 +80,13 @@ export class AgencesController {
   }
 
   runFilter(text: string): void {
+    const all = this.allAgencies.value;
     if (text === "") {
-      this.agenciesList.value = [...this.allAgencies];
+      this.agenciesList.value = all;
       return;
     }
     const needle = text.toLowerCase();
-    this.agenciesList.value = this.allAgencies.filter(
+    this.agenciesList.value = all.filter(
       (agency) =>
         agency.name?.toLowerCase().includes(needle) === true ||
         agency.neighborhood?.name?.toLowerCase().includes(needle) === true,

@@ -27,7 +27,7 @@ let navigator: Navigator;
 let notices: ReturnType<typeof noticeSpy>;
 
 beforeEach(() => {
-  ({ storage, navigator } = freshApp());
+  ({ storage, navigator } = freshApp({ signedIn: true }));
   notices = noticeSpy();
 });
 
@@ -67,6 +67,7 @@ describe("bookings list", () => {
       "Session expirée, veuillez vous reconnecter.",
     ],
     ["a 200 that is not a list", () => answer({ success: true }), CONNECTION_NOTICE],
+    ["a list with one record that does not decode", () => answer([paris(4), { id: "4" }]), CONNECTION_NOTICE],
   ])("keeps the stored copy on %s and tells it only when asked", async (_case, fail, message) => {
     answer([paris(3)]);
     const c = new BookingController({ notices });

@@ -1,22 +1,26 @@
+import type { ReadonlySignal } from "@preact/signals-core";
 import { computed, signal } from "@preact/signals-core";
 import { BookingServices } from "../../../infrastructure/dal/services/booking_services";
-import { messageOf } from "../../../infrastructure/dal/services/http";
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
+import { bookingsCopy, listDecoder } from "../../../infrastructure/dal/stored_copies";
+import { keepTicketPictures } from "../../../infrastructure/dal/ticket_pictures";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { Routes } from "../../../infrastructure/navigation/routes";
-import { decodeStoredList } from "../../../infrastructure/utils/json";
+import { readAnswer, refusal } from "../../../infrastructure/utils/answers";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
+import { Texts } from "../../../infrastructure/utils/texts";
 import { Bookings } from "../models/bookings";
 
-export const CONNECTION_NOTICE = "Vérifiez votre connexion internet et réessayez";
+export const CONNECTION_NOTICE = Texts.checkConnection;
 
 export interface BookingDependencies {
   storage: Storage;
   navigator: Navigator;
   api: Pick<BookingServices, "getBookings">;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle">;
+  route: RouteScope;
 }
 
 /** What a booking card shows, worked out from the record. */
@@ -64,7 +68,8 @@ export function bookingCard(booking: Bookings): BookingCard {
 /** The traveller's bookings, always shown from the copy kept under "bookings". */
 export class BookingController {
   readonly status = signal(LoadingStatus.completed);
-  readonly bookingList = signal<readonly Bookings[]>([]);
+  /** What the store holds under "bookings": every good answer, here or from another screen, shows at once. */
+  readonly bookingList: ReadonlySignal<readonly Bookings[]>;
   readonly cards = computed(() => this.bookingList.value.map(bookingCard));
   readonly isLoading = computed(() => this.status.value === LoadingStatus.loading);
   readonly isEmpty = computed(() => !this.isLoading.value && this.bookingList.value.length === 0);
@@ -73,12 +78,15 @@ export class BookingController {
   private opening = false;
 
   constructor(deps: Partial<BookingDependencies> = {}) {
+    const route = deps.route ?? currentRoute(deps.navigator);
     this.deps = {
+      route,
       storage: deps.storage ?? registry.find(Storage),
       navigator: deps.navigator ?? registry.find(Navigator),
-      api: deps.api ?? new BookingServices(),
-      notices: deps.notices ?? CustomSnackBar,
+      api: deps.api ?? new BookingServices(route.signal),
+      notices: route.ownNotices(deps.notices),
     };
+    this.bookingList = this.deps.storage.copy(bookingsCopy);
   }
 
   onInit(): void {
@@ -89,18 +97,20 @@ export class BookingController {
   async fetchBookingData({ update = false }: { update?: boolean } = {}): Promise<void> {
     const { storage, api, notices } = this.deps;
     this.status.value = LoadingStatus.loading;
-    const response = await api.getBookings();
-    if (response.statusCode === 200 && Array.isArray(response.body)) {
-      void storage.setData("bookings", JSON.stringify(response.body));
-    } else if (response.statusCode === undefined || response.statusCode === 200) {
-      // No answer, or a 200 whose body is not a list: the stored copy stays.
-      this.status.value = LoadingStatus.error;
-      if (update) notices.showSnackBarDangerWithoutTitle(CONNECTION_NOTICE);
-    } else {
-      this.status.value = LoadingStatus.error;
-      if (update) notices.showSnackBarDangerWithoutTitle(messageOf(response) ?? CONNECTION_NOTICE);
+    // All or nothing: a list with one record that does not decode leaves the stored copy as it was.
+    const answer = readAnswer(await api.getBookings(), { decode: listDecoder(Bookings.fromJson) });
+    switch (answer.kind) {
+      case "accepted":
+        storage.keepCopy("bookings", JSON.stringify(answer.raw));
+        void keepTicketPictures(answer.value.flatMap((booking) => booking.tickets ?? []));
+        break;
+      case "refused":
+        if (update) notices.showSnackBarDangerWithoutTitle(refusal(answer, CONNECTION_NOTICE));
+        break;
+      case "none":
+        if (update) notices.showSnackBarDangerWithoutTitle(CONNECTION_NOTICE);
+        break;
     }
-    this.bookingList.value = decodeStoredList(storage.getText("bookings"), Bookings.fromJson) ?? [];
     this.status.value = LoadingStatus.completed;
   }
 

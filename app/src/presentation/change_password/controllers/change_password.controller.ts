@@ -41,13 +41,13 @@ export class ChangePasswordController {
   private readonly deps: ChangePasswordDependencies;
 
   constructor(deps: Partial<ChangePasswordDependencies> = {}) {
-    const route = deps.route ?? currentRoute();
+    const route = deps.route ?? currentRoute(deps.navigator);
     this.deps = {
       route,
       api: deps.api ?? new ChangePasswordServices(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
       storage: deps.storage ?? registry.find(Storage),
-      notices: deps.notices ?? route.notices,
+      notices: route.ownNotices(deps.notices),
     };
   }
 

@@ -56,13 +56,13 @@ export class ComplaintsController {
   private sheetOpen = false;
 
   constructor(deps: Partial<ComplaintsDependencies> = {}) {
-    const route = deps.route ?? currentRoute();
+    const route = deps.route ?? currentRoute(deps.navigator);
     this.deps = {
       route,
       storage: deps.storage ?? registry.find(Storage),
       api: deps.api ?? new ComplainsServices(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
-      notices: deps.notices ?? route.notices,
+      notices: route.ownNotices(deps.notices),
     };
     const { storage } = this.deps;
     this.complaints = storage.copy(complainsCopy);

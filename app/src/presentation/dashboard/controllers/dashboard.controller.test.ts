@@ -6,6 +6,7 @@ import { api, useMockServer } from "../../../../test/msw";
 import { LocationServices } from "../../../infrastructure/dal/services/location_services";
 import type { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import type { Navigator } from "../../../infrastructure/navigation/navigator";
+import { RouteScope } from "../../../infrastructure/navigation/route_scope";
 import type {
   Coordinates,
   PermissionStatus,
@@ -89,6 +90,7 @@ beforeEach(() => {
   closed = 0;
   tapped = [];
   navigator.replaceAll("/home");
+  void storage.setData("token", "t0k");
 });
 
 const controller = (position: PositionService = new FakePosition()) =>
@@ -119,7 +121,6 @@ describe("counters and news", () => {
   });
 
   it("sends the bearer token and the JSON headers on home", async () => {
-    void storage.setData("token", "t0k");
     let seen: Headers | undefined;
     server.use(
       http.get(api("home"), ({ request }) => {
@@ -232,12 +233,14 @@ describe("counters and news", () => {
       await gate;
       return HttpResponse.json(home);
     });
-    const c = controller();
-    const pending = c.fetchDashboardData();
-    c.onClose();
+    const homeRoute = navigator.stack.value.at(-1);
+    const c = new DashboardController({ route: new RouteScope(homeRoute, navigator, notices) });
+    const pending = c.fetchDashboardData(true);
+    navigator.replaceAll("/login");
     release();
     await pending;
     expect(storage.hasData("dashboard")).toBe(false);
+    expect(notices.shown).toEqual([]);
   });
 });
 
@@ -316,6 +319,27 @@ describe("nearest agencies", () => {
     await c.fetchNearestData();
     expect(c.nearestStatus.value).toBe(LoadingStatus.error);
     expect(notices.shown).toEqual([]);
+  });
+
+  it("one lookup at a time, shown as a search while the position is read", async () => {
+    nearest(() => HttpResponse.json([]));
+    let answer: (position: Coordinates) => void = () => {};
+    const slow = new FakePosition();
+    let reads = 0;
+    slow.getLocation = () =>
+      new Promise<Coordinates>((resolve) => {
+        reads += 1;
+        answer = resolve;
+      });
+    const c = controller(slow);
+    const first = c.fetchNearestData();
+    await vi.waitFor(() => expect(reads).toBe(1));
+    expect(c.searching.value).toBe(true);
+    await c.fetchNearestData();
+    expect(reads).toBe(1);
+    answer({ latitude: 6.37, longitude: 2.39 });
+    await first;
+    expect([c.searching.value, c.positionPending.value]).toEqual([false, false]);
   });
 
   it("an empty list is a completed search", async () => {

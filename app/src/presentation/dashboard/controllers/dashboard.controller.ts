@@ -1,16 +1,16 @@
 import { computed, signal } from "@preact/signals-core";
+import { dashboardCopy, keepAnswer, newsCopy } from "../../../infrastructure/dal/information_copies";
 import { DashboardServices } from "../../../infrastructure/dal/services/dashboard_services";
-import type { ApiResponse } from "../../../infrastructure/dal/services/http";
-import { isOk } from "../../../infrastructure/dal/services/http";
 import { LocationServices } from "../../../infrastructure/dal/services/location_services";
-import { Storage, type StorageKey } from "../../../infrastructure/dal/services/storage/storage";
-import { decodeList, decodes, keepAnswer, readStoredList } from "../../../infrastructure/dal/stored_lists";
+import { Storage } from "../../../infrastructure/dal/services/storage/storage";
+import { listDecoder } from "../../../infrastructure/dal/stored_copies";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { Routes } from "../../../infrastructure/navigation/routes";
+import { readAnswer } from "../../../infrastructure/utils/answers";
 import { asObject } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { HomeController } from "../../home/controllers/home.controller";
 import type { BoardingService, BoardingServiceDialog } from "../boarding_services";
 import { Agencies } from "../models/agencies";
@@ -24,25 +24,39 @@ export interface DashboardDependencies {
   api: Pick<DashboardServices, "getDashboardData" | "getDashboardNews">;
   /** A client bound to the phone's position service, made for each lookup. */
   locationServices: () => Pick<LocationServices, "getLoc" | "getNearest">;
-  navigator: Pick<Navigator, "push" | "showDialog">;
+  navigator: Pick<Navigator, "push">;
   /** The home shell's controller, found when a tile switches the page. */
   home: () => Pick<HomeController, "onItemTapped">;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle" | "closeAllSnackbars">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle" | "closeAllSnackbars">;
+  route: RouteScope;
 }
 
 /** Shell pages the tiles open. */
 export const PAGES = { lines: 1, agencies: 2, bookings: 3, packages: 4 } as const;
 
+const decodeDashboard = (body: unknown) => Dashboard.fromJson(asObject(body));
+const decodeNews = listDecoder(News.fromJson);
+const decodeAgencies = listDecoder(Agencies.fromJson);
+
 export class DashboardController {
   readonly dashboardStatus = signal(LoadingStatus.completed);
   readonly newsStatus = signal(LoadingStatus.completed);
   readonly nearestStatus = signal(LoadingStatus.completed);
-  readonly dashboard = signal(new Dashboard());
-  readonly newsList = signal<readonly News[]>([]);
+  /** The last counters received, as the store holds them (empty before any). */
+  readonly dashboard;
+  /** The last news received, as the store holds them. */
+  readonly newsList;
   readonly nearestAgencies = signal<readonly Agencies[]>([]);
+  /** The first item of the last list that had one. */
   readonly highlightedNews = signal(new News());
   /** Whether the position was ever read: the store's "location" key, observed. */
-  readonly locationAllowed = signal(false);
+  readonly locationAllowed;
+  /** The phone's position is being read (the browser may be asking the traveller). */
+  readonly positionPending = signal(false);
+  /** The lookup runs, the position read included: the card says so rather than stand still. */
+  readonly searching = computed(
+    () => this.positionPending.value || this.nearestStatus.value === LoadingStatus.loading,
+  );
 
   /** "3/10" on the loyalty tile; "0" without a card. */
   readonly loyaltyProgress = computed(() => {
@@ -52,27 +66,27 @@ export class DashboardController {
   });
 
   private readonly deps: DashboardDependencies;
-  private closed = false;
 
   constructor(deps: Partial<DashboardDependencies> = {}) {
+    const route = deps.route ?? currentRoute();
     this.deps = {
+      route,
       storage: deps.storage ?? registry.find(Storage),
-      api: deps.api ?? new DashboardServices(),
-      locationServices: deps.locationServices ?? (() => new LocationServices()),
+      api: deps.api ?? new DashboardServices(route.signal),
+      locationServices: deps.locationServices ?? (() => new LocationServices(undefined, route.signal)),
       navigator: deps.navigator ?? registry.find(Navigator),
       home: deps.home ?? (() => registry.find(HomeController)),
-      notices: deps.notices ?? CustomSnackBar,
+      notices: deps.notices ?? route.notices,
     };
-    this.locationAllowed.value = this.deps.storage.hasData("location");
+    const { storage } = this.deps;
+    this.dashboard = storage.copy(dashboardCopy);
+    this.newsList = storage.copy(newsCopy);
+    const location = storage.watch("location");
+    this.locationAllowed = computed(() => location.value !== undefined);
   }
 
   onInit(): void {
     this.loadAll(false);
-  }
-
-  /** Answers that land after the shell is gone (a sign-out) must not reach the store. */
-  onClose(): void {
-    this.closed = true;
   }
 
   /** Pull to refresh: the same loads, with their notices. */
@@ -89,48 +103,44 @@ export class DashboardController {
   async fetchDashboardData(update = false): Promise<void> {
     this.dashboardStatus.value = LoadingStatus.loading;
     this.deps.notices.closeAllSnackbars();
-    const response = await this.deps.api.getDashboardData();
-    if (this.closed) return;
-    this.keep("dashboard", response, update, (body) => decodes(() => Dashboard.fromJson(asObject(body))));
-    const stored = this.readStored("dashboard", (value) => Dashboard.fromJson(asObject(value)));
-    if (stored) this.dashboard.value = stored;
+    const answer = readAnswer(await this.deps.api.getDashboardData(), { decode: decodeDashboard });
+    keepAnswer(this.deps.storage, "dashboard", answer, { update, notices: this.deps.notices });
     this.dashboardStatus.value = LoadingStatus.completed;
   }
 
   async fetchDashboardNews(update = false): Promise<void> {
     this.newsStatus.value = LoadingStatus.loading;
     this.deps.notices.closeAllSnackbars();
-    const response = await this.deps.api.getDashboardNews();
-    if (this.closed) return;
-    this.keep("news", response, update, (body) => decodes(() => decodeList(body, News.fromJson)));
-    const list = readStoredList(this.deps.storage, "news", News.fromJson) ?? [];
-    this.newsList.value = list;
-    if (list.length > 0) this.highlightedNews.value = list[0];
+    const answer = readAnswer(await this.deps.api.getDashboardNews(), { decode: decodeNews });
+    keepAnswer(this.deps.storage, "news", answer, { update, notices: this.deps.notices });
+    const first = this.newsList.value[0];
+    if (first) this.highlightedNews.value = first;
     this.newsStatus.value = LoadingStatus.completed;
   }
 
   async fetchNearestData(): Promise<void> {
-    const { storage, notices } = this.deps;
+    const { storage, notices, route } = this.deps;
+    // One lookup at a time: a second tap while the position is read does nothing.
+    if (this.positionPending.value) return;
     const services = this.deps.locationServices();
-    const position = await services.getLoc();
-    if (this.closed) return;
+    this.positionPending.value = true;
+    const position = await services.getLoc().finally(() => {
+      this.positionPending.value = false;
+    });
+    if (!route.alive) return;
     if (position?.latitude === undefined || position.longitude === undefined) {
       notices.showSnackBarDangerWithoutTitle(POSITION_REFUSED);
       return;
     }
     if (!storage.hasData("location")) void storage.setData("location", true);
-    this.locationAllowed.value = true;
     this.nearestStatus.value = LoadingStatus.loading;
-    const response = await services.getNearest(position.latitude, position.longitude);
-    if (this.closed) return;
-    if (!isOk(response) || !Array.isArray(response.body)) {
-      this.nearestStatus.value = LoadingStatus.error;
-      return;
-    }
-    try {
-      this.nearestAgencies.value = decodeList(response.body, Agencies.fromJson);
+    const answer = readAnswer(await services.getNearest(position.latitude, position.longitude), {
+      decode: decodeAgencies,
+    });
+    if (answer.kind === "accepted") {
+      this.nearestAgencies.value = answer.value;
       this.nearestStatus.value = LoadingStatus.completed;
-    } catch {
+    } else {
       this.nearestStatus.value = LoadingStatus.error;
     }
   }
@@ -148,32 +158,13 @@ export class DashboardController {
     void this.deps.navigator.push(Routes.fidelityCardScreen);
   }
 
-  /** A service tile: its dialog, closed by a tap outside it or the back action. */
-  openService(service: BoardingService): void {
-    const dialog: BoardingServiceDialog = { kind: "boarding-service", service };
-    void this.deps.navigator.showDialog(dialog);
-  }
-
   openComplaints(): void {
     void this.deps.navigator.push(Routes.complaints);
   }
 
-  private keep(
-    key: StorageKey,
-    response: ApiResponse,
-    update: boolean,
-    check: (body: unknown) => boolean,
-  ): void {
-    keepAnswer({ storage: this.deps.storage, key, response, update, notices: this.deps.notices, check });
-  }
-
-  private readStored<T>(key: StorageKey, decode: (value: unknown) => T): T | undefined {
-    const text = this.deps.storage.getData(key);
-    if (typeof text !== "string") return undefined;
-    try {
-      return decode(JSON.parse(text));
-    } catch {
-      return undefined;
-    }
+  /** A service tile: its dialog, closed by a tap outside it or the back action. */
+  openService(service: BoardingService): void {
+    const dialog: BoardingServiceDialog = { kind: "boarding-service", service };
+    void this.deps.route.showDialog(dialog);
   }
 }

@@ -40,6 +40,19 @@ export function NewsCarousel({ items, onOpen }: { items: readonly News[]; onOpen
   const [index, setIndex] = useState(0);
   const [animate, setAnimate] = useState(true);
   const touchX = useRef<number | null>(null);
+  const box = useRef<HTMLElement>(null);
+  // Pages turn only while the carousel is in view: not under another screen, not scrolled away.
+  const inView = useRef(true);
+
+  useEffect(() => {
+    const node = box.current;
+    if (!node || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver((entries) => {
+      inView.current = entries.some((e) => e.isIntersecting);
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [count]);
 
   useEffect(() => {
     setIndex(0);
@@ -48,7 +61,7 @@ export function NewsCarousel({ items, onOpen }: { items: readonly News[]; onOpen
   useEffect(() => {
     if (count < 2 || reducedMotion()) return;
     const timer = setInterval(() => {
-      if (document.hidden) return;
+      if (document.hidden || !inView.current || box.current?.closest(".layer.below")) return;
       setAnimate(true);
       setIndex((i) => i + 1);
     }, ADVANCE_MS);
@@ -74,6 +87,7 @@ export function NewsCarousel({ items, onOpen }: { items: readonly News[]; onOpen
   const shown = index % count;
   return (
     <section
+      ref={box}
       class="news-carousel"
       aria-roledescription="carrousel"
       aria-label="Actualités"

@@ -5,6 +5,7 @@ import { freshApp, noticeSpy } from "../../../../test/fakes";
 import { api, useMockServer } from "../../../../test/msw";
 import type { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
+import { type Notices, RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { Bookings } from "../../booking/models/bookings";
 import { User } from "../../login/models/user";
@@ -43,6 +44,7 @@ let notices: ReturnType<typeof noticeSpy>;
 beforeEach(() => {
   ({ storage } = freshApp());
   storage.storeUser(User.fromJson({ id: 7, phone: "+2290197000000" }));
+  void storage.setData("token", "t0k3n");
   navigator = new Navigator(() => ({}));
   notices = noticeSpy();
 });
@@ -53,10 +55,11 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 /** The list with the detail pushed above it; `result` is what the detail hands back. */
-function open(json: object = unpaid, shown: typeof notices = notices) {
+function open(json: object = unpaid, shown: object = notices) {
   void navigator.push("/home");
   const result = navigator.push("/detailbooking", Bookings.fromJson(json as never));
-  const c = new DetailbookingController({ navigator, notices: shown });
+  const route = new RouteScope(navigator.current.value, navigator, shown as Notices);
+  const c = new DetailbookingController({ navigator, route });
   c.onInit();
   return { c, result };
 }
@@ -71,6 +74,7 @@ const args = () => navigator.current.value?.args ?? null;
 function payAnswers(answer: () => Response) {
   const asked = { bodies: [] as unknown[], listed: 0 };
   server.use(
+    http.get(api("home"), () => HttpResponse.json({ bookings: 3 })),
     http.post(api("bookings/pay"), async ({ request }) => {
       asked.bodies.push(await request.json());
       return answer();
@@ -134,8 +138,9 @@ describe("booking detail: payment", () => {
     expect(kinds()).toEqual(["detailbooking-success"]);
     // The detail now tells the truth, and the stored list is refreshed at once.
     expect([c.paid.value, c.actionLabel.value, c.canDelete.value]).toEqual([true, "Voir le billet", false]);
-    await until(() => asked.listed === 1);
+    await until(() => asked.listed === 1 && storage.hasData("dashboard"));
     expect(JSON.parse(storage.getText("bookings") ?? "[]")[0].paid).toBe(true);
+    expect(storage.getText("dashboard")).toBe(JSON.stringify({ bookings: 3 }));
 
     // "Voir le billet" opens the new tickets above the dialog, which is there again on the way back.
     c.viewTickets();
@@ -180,7 +185,7 @@ describe("booking detail: payment", () => {
       () => HttpResponse.json({ success: false, message: "Paiement refusé" }),
       "Paiement refusé",
     ],
-    ["a refusal without message", () => HttpResponse.json({ success: false }), "Une erreur s'est produite."],
+    ["a refusal without message", () => HttpResponse.json({ success: false }), "Une erreur s'est produite"],
     ["another status", () => HttpResponse.json({ message: "Non autorisé" }, { status: 403 }), PAYMENT_FAILED],
     ["no answer", () => HttpResponse.error(), PAYMENT_FAILED],
   ])("%s: the dialog closes, the detail stays, unpaid", async (_, answer, message) => {
@@ -228,6 +233,7 @@ describe("booking detail: deletion", () => {
         return HttpResponse.json({ success: true });
       }),
       http.get(api("bookings"), () => HttpResponse.json([])),
+      http.get(api("home"), () => HttpResponse.json({})),
     );
     const shown: unknown[] = [];
     const spy = { ...notices, showSnackBarSuccessWithoutTitle: (...args: unknown[]) => shown.push(args) };
@@ -275,6 +281,7 @@ describe("booking detail: deletion", () => {
         return HttpResponse.json({ success: true });
       }),
       http.get(api("bookings"), () => HttpResponse.json([])),
+      http.get(api("home"), () => HttpResponse.json({})),
     );
     const { c, result } = open();
     const deleting = c.deleteReservation();

@@ -1,38 +1,46 @@
 import { batch, computed, signal } from "@preact/signals-core";
 import { BookingServices } from "../../../infrastructure/dal/services/booking_services";
-import { isOk, isSuccess, messageOf } from "../../../infrastructure/dal/services/http";
+import { DashboardServices } from "../../../infrastructure/dal/services/dashboard_services";
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
-import type { RouteEntry } from "../../../infrastructure/navigation/navigator";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import type { OverlayContent } from "../../../infrastructure/navigation/overlays";
 import { registry } from "../../../infrastructure/navigation/registry";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { Routes } from "../../../infrastructure/navigation/routes";
+import { readAnswer, refusal } from "../../../infrastructure/utils/answers";
 import type { JsonObject } from "../../../infrastructure/utils/json";
-import { isObject } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
+import { Texts } from "../../../infrastructure/utils/texts";
 import { MobileMoneyState } from "../../../infrastructure/utils/ui/mobile_money";
 import { seatLabel } from "../../addbooking/models/seat_preferences";
 import { departureDate } from "../../booking/controllers/booking.controller";
 import { Bookings } from "../../booking/models/bookings";
 import type { Tickets } from "../../booking/models/tickets";
-import { answerTickets, bookingArgument, fetchBookingDataBackground } from "../../booking/stored_bookings";
+import {
+  answerTickets,
+  bookingArgument,
+  fetchBookingDataBackground,
+  refreshDashboardCounters,
+} from "../../booking/stored_bookings";
 import { User } from "../../login/models/user";
 
-export const PAYMENT_FAILED =
-  "Une erreur s'est produite. Assurez vous d'avoir une connexion internet stable et réessayez";
-export const DELETION_FAILED = "Vérifiez votre connexion internet et réessayez";
+export const PAYMENT_FAILED = Texts.stableConnection;
+export const DELETION_FAILED = Texts.checkConnection;
 export const DELETED = "Réservation supprimée avec succès";
-/** A refusal that carries no message of its own. */
-export const REFUSED_WITHOUT_MESSAGE = "Une erreur s'est produite.";
 export const DELETED_NOTICE_MS = 4000;
 export const PHONE_PREFIX = "+229";
 
 export interface DetailbookingDependencies {
   storage: Storage;
   navigator: Navigator;
-  api: Pick<BookingServices, "updateBookings" | "deleteBookings" | "getBookings">;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+  /** The route's lifetime: its requests, notices and dialogs end with it. */
+  route: RouteScope;
+  api: Pick<BookingServices, "updateBookings" | "deleteBookings">;
+  /** Refreshes the stored list; not tied to the route, so a change made here always reaches it. */
+  listApi: Pick<BookingServices, "getBookings">;
+  /** Refreshes the dashboard's counters, under the same rule. */
+  dashboardApi: Pick<DashboardServices, "getDashboardData">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
 }
 
 export interface DetailPaymentContent extends OverlayContent {
@@ -80,31 +88,30 @@ export class DetailbookingController {
   readonly favoriteSeatLabel = computed(() => this.getFavoritePlace(this.booking.value.favoriteSeat));
 
   private readonly deps: DetailbookingDependencies;
-  private route: RouteEntry | undefined;
   private paymentDialog: DetailPaymentContent | null = null;
   private releaseBack: (() => void) | null = null;
-  /** The route was left: answers that arrive later open no dialog and move no screen. */
-  private closed = false;
 
   constructor(deps: Partial<DetailbookingDependencies> = {}) {
+    const route = deps.route ?? currentRoute();
     this.deps = {
       storage: deps.storage ?? registry.find(Storage),
       navigator: deps.navigator ?? registry.find(Navigator),
-      api: deps.api ?? new BookingServices(),
-      notices: deps.notices ?? CustomSnackBar,
+      route,
+      api: deps.api ?? new BookingServices(route.signal),
+      listApi: deps.listApi ?? new BookingServices(),
+      dashboardApi: deps.dashboardApi ?? new DashboardServices(),
+      notices: deps.notices ?? route.notices,
     };
   }
 
   onInit(): void {
     const { navigator, storage } = this.deps;
-    this.route = navigator.current.value;
     this.booking.value = bookingArgument(navigator.arguments);
     this.user.value = storage.restoreUser();
     this.releaseBack = navigator.interceptBack(() => this.onSystemBack());
   }
 
   onClose(): void {
-    this.closed = true;
     this.releaseBack?.();
     this.releaseBack = null;
   }
@@ -183,15 +190,15 @@ export class DetailbookingController {
 
   /** Pays the booking (the name is the API group's). */
   async updateBookings(): Promise<void> {
-    const { api, navigator, notices } = this.deps;
+    const { api, route, notices } = this.deps;
     const booking = this.booking.value;
     this.payStatus.value = LoadingStatus.loading;
-    const response = await api.updateBookings({
-      "booking_id ": String(booking.id ?? ""),
-      phone_momo: this.payment.number,
-    });
-    if (isSuccess(response)) {
-      const body = response.body as JsonObject;
+    const answer = readAnswer(
+      await api.updateBookings({ "booking_id ": String(booking.id ?? ""), phone_momo: this.payment.number }),
+      { action: true },
+    );
+    if (answer.kind === "accepted") {
+      const body = answer.value as JsonObject;
       this.tickets = answerTickets(body);
       this.changed = true;
       batch(() => {
@@ -199,15 +206,11 @@ export class DetailbookingController {
         this.payStatus.value = LoadingStatus.completed;
         this.booking.value = paidCopy(booking, this.tickets);
       });
-      // The stored list (and what reads it offline) learns of the payment now, not at the next pull.
-      void this.fetchBookingDataBackground();
+      // The stored list and the counters (and what reads them offline) learn of it now.
+      this.refreshCopies();
       const message = typeof body.message === "string" ? body.message : "";
-      if (this.closed) {
-        if (message) notices.showSnackBarSuccessWithoutTitle(message);
-        return;
-      }
       // Not closed by a tap outside; the phone's back action closes it (see onSystemBack).
-      void navigator.showDialog(
+      void route.showDialog(
         { kind: "detailbooking-success", controller: this, message } satisfies DetailSuccessContent,
         { dismissible: false },
       );
@@ -218,8 +221,8 @@ export class DetailbookingController {
       this.closePaymentDialog();
     });
     notices.showSnackBarDangerWithoutTitle(
-      isOk(response) && isObject(response.body)
-        ? (messageOf(response) ?? REFUSED_WITHOUT_MESSAGE)
+      answer.kind === "refused" && answer.statusCode === 200
+        ? refusal(answer, Texts.errorOccurredRefused)
         : PAYMENT_FAILED,
     );
   }
@@ -244,32 +247,37 @@ export class DetailbookingController {
     if (this.isDeleting.value || this.paid.value) return;
     const { api, navigator, notices } = this.deps;
     this.deleteStatus.value = LoadingStatus.loading;
-    const response = await api.deleteBookings(this.booking.value.id ?? -1);
+    const answer = readAnswer(await api.deleteBookings(this.booking.value.id ?? -1), { action: true });
     this.deleteStatus.value = LoadingStatus.completed;
-    if (isSuccess(response)) {
+    if (answer.kind === "accepted") {
+      this.refreshCopies();
+      if (!this.isCurrent()) return;
       notices.showSnackBarSuccessWithoutTitle(DELETED, DELETED_NOTICE_MS);
-      void this.fetchBookingDataBackground();
-      if (!this.closed && this.isCurrent()) navigator.back(true);
+      navigator.back(true);
       return;
     }
     notices.showSnackBarDangerWithoutTitle(
-      response.statusCode !== undefined && isObject(response.body)
-        ? (messageOf(response) ?? REFUSED_WITHOUT_MESSAGE)
-        : DELETION_FAILED,
+      answer.kind === "refused" ? refusal(answer, Texts.checkConnection) : Texts.checkConnection,
     );
   }
 
   /** Refreshes the stored bookings copy; silent whatever happens. */
   fetchBookingDataBackground(): Promise<void> {
-    return fetchBookingDataBackground(this.deps.api, this.deps.storage);
+    return fetchBookingDataBackground(this.deps.listApi, this.deps.storage);
+  }
+
+  /** After a payment or a deletion: the stored list and the dashboard's counters, in the background. */
+  private refreshCopies(): void {
+    void this.fetchBookingDataBackground();
+    void refreshDashboardCounters(this.deps.dashboardApi, this.deps.storage);
   }
 
   // ---- Internals -------------------------------------------------------------------------
 
   /** The detail is the route on top (a request that ends after the traveller left acts on nothing). */
   private isCurrent(): boolean {
-    const current = this.deps.navigator.current.value;
-    return this.route === undefined || current?.id === this.route.id;
+    const { navigator, route } = this.deps;
+    return route.alive && (route.entry === undefined || navigator.current.value?.id === route.entry.id);
   }
 
   private closePaymentDialog(): void {

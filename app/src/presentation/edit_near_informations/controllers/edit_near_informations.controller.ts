@@ -6,6 +6,7 @@ import type { Registry } from "../../../infrastructure/navigation/registry";
 import { registry as appRegistry } from "../../../infrastructure/navigation/registry";
 import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
+import { Texts } from "../../../infrastructure/utils/texts";
 import { FieldState, FormState } from "../../../infrastructure/utils/ui/form";
 import { PhoneFieldState } from "../../../infrastructure/utils/ui/phone_field";
 import { User } from "../../login/models/user";
@@ -19,7 +20,7 @@ import type { PhoneStart } from "../../user_update/controllers/user_update.contr
 
 export const NEAR_UPDATE_DONE = "Informations mises à jour avec succès";
 export const NEAR_UPDATE_REFUSED = "Impossible de mettre à jour les informations";
-export const NEAR_UPDATE_FAILED = "Une erreur s'est produite.";
+export const NEAR_UPDATE_FAILED = Texts.errorOccurred;
 
 export interface EditNearInformationsDependencies {
   storage: Storage;
@@ -47,14 +48,14 @@ export class EditNearInformationsController {
 
   constructor(deps: Partial<EditNearInformationsDependencies> = {}) {
     const registry = deps.registry ?? appRegistry;
-    const route = deps.route ?? currentRoute();
+    const route = deps.route ?? currentRoute(deps.navigator);
     this.deps = {
       registry,
       route,
       storage: deps.storage ?? registry.find(Storage),
       api: deps.api ?? new SettingServices(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
-      notices: deps.notices ?? route.notices,
+      notices: route.ownNotices(deps.notices),
     };
   }
 

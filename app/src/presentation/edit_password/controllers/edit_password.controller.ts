@@ -49,7 +49,7 @@ export class EditPasswordController {
       route,
       storage: deps.storage ?? registry.find(Storage),
       api: deps.api ?? new SettingServices(route.signal),
-      notices: deps.notices ?? route.notices,
+      notices: route.ownNotices(deps.notices),
       digest: deps.digest ?? ((password) => digestPassword(password)),
     };
   }

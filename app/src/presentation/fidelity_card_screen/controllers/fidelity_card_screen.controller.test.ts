@@ -26,6 +26,7 @@ let notices: ReturnType<typeof noticeSpy>;
 
 beforeEach(() => {
   ({ storage } = freshApp());
+  void storage.setData("token", "t0k");
   notices = noticeSpy();
 });
 

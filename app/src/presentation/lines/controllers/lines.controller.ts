@@ -2,6 +2,7 @@ import { batch, signal } from "@preact/signals-core";
 import {
   arrivalTowns,
   CONNECTION_NOTICE,
+  catalogue,
   departureTowns,
   fetchCatalogue,
   matchLines,
@@ -11,9 +12,9 @@ import { LinesServices } from "../../../infrastructure/dal/services/lines_servic
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { type Launcher, launcher } from "../../../infrastructure/platform/launcher";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { TextController } from "../../../infrastructure/utils/ui/form";
 import type { Lines } from "../models/lines";
 import { LineActions } from "../widgets/line_actions";
@@ -26,12 +27,16 @@ export interface LinesDependencies {
   api: Pick<LinesServices, "getLinesData">;
   navigator: Navigator;
   launcher: Pick<Launcher, "call">;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle" | "closeAllSnackbars">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle" | "closeAllSnackbars">;
+  route: RouteScope;
 }
 
 /** The lines browser: the whole catalogue, narrowed by towns, refreshed from the API. */
 export class LinesController {
-  lines: Lines[] = [];
+  /** The stored catalogue; a copy that arrives later redraws the suggestions that read it. */
+  get lines(): Lines[] {
+    return catalogue(this.deps.storage).value;
+  }
   readonly shownLines = signal<readonly Lines[]>([]);
   readonly searchPanelOpen = signal(false);
   readonly searchActive = signal(false);
@@ -46,12 +51,14 @@ export class LinesController {
   private readonly actions: LineActions;
 
   constructor(deps: Partial<LinesDependencies> = {}) {
+    const route = deps.route ?? currentRoute(deps.navigator);
     this.deps = {
+      route,
       storage: deps.storage ?? registry.find(Storage),
-      api: deps.api ?? new LinesServices(),
+      api: deps.api ?? new LinesServices(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
       launcher: deps.launcher ?? launcher,
-      notices: deps.notices ?? CustomSnackBar,
+      notices: route.ownNotices(deps.notices),
     };
     this.actions = new LineActions(this.deps.navigator, this.deps.launcher);
   }
@@ -67,7 +74,6 @@ export class LinesController {
     if (!result.stored && update) {
       this.deps.notices.showSnackBarDangerWithoutTitle(result.message ?? CONNECTION_NOTICE);
     }
-    this.lines = result.lines;
     batch(() => {
       this.shownLines.value = this.lines;
       this.linesStatus.value = LoadingStatus.completed;

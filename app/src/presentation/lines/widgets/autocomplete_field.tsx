@@ -39,11 +39,13 @@ export function AutocompleteField<T>({
 
   useEffect(() => {
     if (!open) return;
-    const outside = (event: PointerEvent) => {
+    // On the click, not the press: closing the list moves what lies under it, and a button pressed
+    // there must still get its click.
+    const outside = (event: MouseEvent) => {
       if (box.current && !box.current.contains(event.target as Node)) handle.close();
     };
-    document.addEventListener("pointerdown", outside);
-    return () => document.removeEventListener("pointerdown", outside);
+    document.addEventListener("click", outside);
+    return () => document.removeEventListener("click", outside);
   }, [open, handle]);
 
   return (

@@ -6,7 +6,7 @@ import { api, useMockServer } from "../../../../test/msw";
 import type { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import type { Navigator } from "../../../infrastructure/navigation/navigator";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
-import { digestPassword } from "../../../infrastructure/utils/password_digest";
+import { digestPassword, verifyPassword } from "../../../infrastructure/utils/password_digest";
 import { LoginController } from "./login.controller";
 
 const server = useMockServer();
@@ -178,7 +178,8 @@ describe("sign-in verified on the device", () => {
     expect(storage.getData("token")).toBe("kept-token");
   });
 
-  it("refuses a wrong password on the device without asking the server", async () => {
+  it("offline, refuses a password the digest does not match, on the device", async () => {
+    online = false;
     answering(() => HttpResponse.json({ success: true, token: "x", traveler }));
     const c = remembered();
     fill(c, "0197000000", "autre-mot");
@@ -186,6 +187,26 @@ describe("sign-in verified on the device", () => {
     expect(asked).toEqual([]);
     expect(notices.shown).toEqual([{ kind: "danger", message: "Téléphone ou mot de passe incorrect" }]);
     expect(storage.getData("token_r")).toBe("kept-token");
+  });
+
+  it("online, a password the digest does not match goes to the server: the new one set on another phone works", async () => {
+    answering(() => HttpResponse.json({ success: true, token: "after-change", traveler }));
+    const c = remembered();
+    c.toggleRemember();
+    fill(c, "0197000000", "nouveau-mdp");
+    await c.submit();
+    expect(asked).toEqual([{ email: "+2290197000000", password: "nouveau-mdp" }]);
+    expect(storage.getData("token")).toBe("after-change");
+    expect(await verifyPassword("nouveau-mdp", storage.getData("password"))).toBe(true);
+  });
+
+  it("online without an answer, a password the digest does not match is refused on the device", async () => {
+    answering(() => HttpResponse.error());
+    const c = remembered();
+    fill(c, "0197000000", "autre-mot");
+    await c.submit();
+    expect(notices.shown).toEqual([{ kind: "danger", message: "Téléphone ou mot de passe incorrect" }]);
+    expect(storage.hasData("token")).toBe(false);
   });
 
   it("another number goes to the server, and its success replaces the remembered traveller", async () => {

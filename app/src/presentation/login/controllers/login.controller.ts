@@ -47,13 +47,13 @@ export class LoginController {
   private readonly deps: LoginDependencies;
 
   constructor(deps: Partial<LoginDependencies> = {}) {
-    const route = deps.route ?? currentRoute();
+    const route = deps.route ?? currentRoute(deps.navigator);
     this.deps = {
       route,
       storage: deps.storage ?? registry.find(Storage),
       auth: deps.auth ?? new AuthenticationService(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
-      notices: deps.notices ?? route.notices,
+      notices: route.ownNotices(deps.notices),
       online: deps.online ?? (() => globalThis.navigator?.onLine !== false),
     };
   }
@@ -91,20 +91,22 @@ export class LoginController {
    * Sign-in verified on the device. The digest check alone would restore a token the server may
    * have ended (a password changed on another phone), so with a network the session is confirmed
    * by a normal sign-in with the password just typed; without one, the token put aside is restored.
+   * A password the digest refuses goes to the server too when there is a network: it may be the new
+   * one, set on another phone, which the digest kept here cannot know.
    */
   async loginIsConnected(phone: string, password: string): Promise<void> {
     const { storage } = this.deps;
     this.status.value = LoadingStatus.loading;
     const matches = await verifyPassword(password, storage.getData("password"));
     if (!this.deps.route.alive) return;
+    const putAside = storage.getText("token_r");
+    if (this.deps.online() || (matches && !putAside)) {
+      const outcome = await this.signInAtServer(phone, password);
+      if (outcome !== "no-answer") return;
+    }
     if (!matches) {
       this.fail(LOGIN_REFUSED_LOCALLY);
       return;
-    }
-    const putAside = storage.getText("token_r");
-    if (this.deps.online() || !putAside) {
-      const outcome = await this.signInAtServer(phone, password);
-      if (outcome !== "no-answer") return;
     }
     if (!putAside || !this.deps.route.alive) {
       this.fail(LOGIN_FAILED);

@@ -1,13 +1,13 @@
-import { signal } from "@preact/signals-core";
+import { type Signal, signal } from "@preact/signals-core";
 import { foldName } from "../../../infrastructure/dal/catalogue";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import {
   type DirectionsClient,
   type LatLng,
-  WebDirections,
+  ServerDirections,
 } from "../../../infrastructure/platform/directions";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 
 export type PickState = "DEPARTURE" | "ARRIVAL";
 
@@ -21,7 +21,11 @@ export interface MapPlace {
   rotation: string;
 }
 
-/** The company's agencies, in marker-id order. */
+/**
+ * The company's agencies, in marker-id order. Every "code" names a town of the catalogue (accents
+ * aside: the line search folds them), so a place picked here finds its lines: the Cotonou agencies
+ * answer "COTONOU", the campus one "ABOMEY-CALAVI", both Porto-Novo ones "PORTO-NOVO".
+ */
 export const mapPlaces: readonly MapPlace[] = [
   { code: "MALANVILLE", country: "MALANVILLE", lat: 11.8683, long: 3.3894, rotation: "0" },
   { code: "KANDI", country: "KANDI", lat: 11.1342, long: 2.9386, rotation: "0" },
@@ -34,10 +38,10 @@ export const mapPlaces: readonly MapPlace[] = [
   { code: "LOKOSSA", country: "LOKOSSA", lat: 6.6389, long: 1.7167, rotation: "0" },
   { code: "COME", country: "COME", lat: 6.4, long: 1.8833, rotation: "0" },
   { code: "COTONOU", country: "ARCONVILLE", lat: 6.4276, long: 2.3317, rotation: "-110" },
-  { code: "COTONOU", country: "CALAVI CAMPUS", lat: 6.4165, long: 2.3415, rotation: "150.0" },
-  { code: "COTONOU 1", country: "AKPAKPA", lat: 6.3636, long: 2.4497, rotation: "0" },
+  { code: "ABOMEY-CALAVI", country: "CALAVI CAMPUS", lat: 6.4165, long: 2.3415, rotation: "150.0" },
+  { code: "COTONOU", country: "AKPAKPA", lat: 6.3636, long: 2.4497, rotation: "0" },
   { code: "PORTO-NOVO", country: "PORTO-NOVO", lat: 6.4969, long: 2.6289, rotation: "0" },
-  { code: "PORTO-NOVO 1", country: "PORTO-NOVO 1", lat: 6.5108, long: 2.6158, rotation: "0" },
+  { code: "PORTO-NOVO", country: "PORTO-NOVO 1", lat: 6.5108, long: 2.6158, rotation: "0" },
 ];
 
 /** Near the centre of Benin: at zoom 7 the whole country is in view. */
@@ -60,7 +64,13 @@ export interface MapPolyline {
   color: string;
   width: number;
   points: readonly LatLng[];
+  /** A plain line between the two places, drawn when no road could be had: dashed, not a road. */
+  straight: boolean;
 }
+
+/** The drawn route's look. */
+export const ROUTE_COLOR = "#e53935";
+export const ROUTE_WIDTH = 3;
 
 export const NO_DEPARTURE = "Sélectionnez un lieu de départ";
 export const NO_ARRIVAL = "Sélectionnez un lieu de d'arrivée";
@@ -68,7 +78,8 @@ export const NO_ARRIVAL = "Sélectionnez un lieu de d'arrivée";
 export interface MapScreenDependencies {
   navigator: Navigator;
   directions: DirectionsClient;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle">;
+  route: RouteScope;
 }
 
 /** Picks a departure or an arrival agency on the map and hands its code back to the caller. */
@@ -79,7 +90,7 @@ export class MapScreenController {
   readonly mapPlaces = mapPlaces;
   readonly initialTarget = initialTarget;
   pickState: PickState = "DEPARTURE";
-  readonly routeService = signal<DirectionsClient>(new WebDirections());
+  readonly routeService: Signal<DirectionsClient>;
   /** The points of the drawn road route, from the departure to the arrival picked. */
   routePoints: LatLng[] = [];
   readonly polylines = signal<ReadonlyMap<string, MapPolyline>>(new Map());
@@ -89,12 +100,15 @@ export class MapScreenController {
   private routeRequest = 0;
 
   constructor(deps: Partial<MapScreenDependencies> = {}) {
+    const route = deps.route ?? currentRoute(deps.navigator);
     this.deps = {
+      route,
       navigator: deps.navigator ?? registry.find(Navigator),
-      directions: deps.directions ?? new WebDirections(),
-      notices: deps.notices ?? CustomSnackBar,
+      // The road is asked only while the map is open: leaving it ends the request.
+      directions: deps.directions ?? new ServerDirections(route.signal),
+      notices: route.ownNotices(deps.notices),
     };
-    this.routeService.value = this.deps.directions;
+    this.routeService = signal(this.deps.directions);
   }
 
   onInit(): void {
@@ -125,17 +139,22 @@ export class MapScreenController {
   }
 
   /**
-   * The road from the departure to the arrival just picked, replacing the line drawn before. No
-   * departure on the map, no route or no connection: no line.
+   * The road from the departure to the arrival just picked, replacing the line drawn before. When
+   * the server has no road to give (no routing service, none reachable, no route, no connection),
+   * a plain line joins the two places. A departure that is no place of the map: no line.
    */
   async _createPolylines(destination: LatLng): Promise<void> {
     const request = ++this.routeRequest;
     const origin = this.positionOf(this.departure.value);
-    const points = origin ? await this.deps.directions.route(origin, destination) : [];
-    if (request !== this.routeRequest) return;
+    const road = origin ? await this.deps.directions.route(origin, destination) : [];
+    if (request !== this.routeRequest || this.deps.route.signal.aborted) return;
+    const straight = road.length === 0;
+    const points = origin ? (straight ? [origin, destination] : road) : [];
     this.routePoints = points;
     const lines = new Map<string, MapPolyline>();
-    if (points.length > 0) lines.set("poly", { id: "poly", color: "#e53935", width: 3, points });
+    if (points.length > 0) {
+      lines.set("poly", { id: "poly", color: ROUTE_COLOR, width: ROUTE_WIDTH, points, straight });
+    }
     this.polylines.value = lines;
   }
 

@@ -1,4 +1,6 @@
 // @vitest-environment node
+
+import { computed } from "@preact/signals-core";
 import { HttpResponse, http } from "msw";
 import { beforeEach, describe, expect, it } from "vitest";
 import { freshApp, noticeSpy } from "../../../../test/fakes";
@@ -44,6 +46,27 @@ const names = (c: MiddlebookingController) =>
   c.searchResults.value.map((l) => `${l.departure?.name}>${l.arrival?.name}`);
 
 describe("catalogue at start", () => {
+  it("town suggestions already on screen redraw when the catalogue arrives after the screen opened", async () => {
+    let release!: () => void;
+    const late = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.use(
+      http.get(api("travellines/all"), async () => {
+        await late;
+        return HttpResponse.json(catalogueFixture);
+      }),
+    );
+    const c = new MiddlebookingController({ notices });
+    c.onInit();
+    // What the open suggestion list shows for the text typed before the catalogue came.
+    const shown = computed(() => c.getSuggestions("").map((town) => town.name));
+    expect(shown.value).toEqual([]);
+    release();
+    await c.ready;
+    expect(shown.value.length).toBeGreaterThan(0);
+  });
+
   it("uses the copy stored by the lines browser without asking again, and fetches once it is gone", async () => {
     answer(() => HttpResponse.json(catalogueFixture));
     const browser = new LinesController({ notices });

@@ -1,6 +1,7 @@
 import { batch, computed, signal } from "@preact/signals-core";
 import {
   arrivalTowns,
+  catalogue,
   departureTowns,
   loadCatalogue,
   matchLines,
@@ -10,10 +11,10 @@ import { LinesServices } from "../../../infrastructure/dal/services/lines_servic
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { Routes } from "../../../infrastructure/navigation/routes";
 import { type Launcher, launcher } from "../../../infrastructure/platform/launcher";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { TextController } from "../../../infrastructure/utils/ui/form";
 import type { Departure } from "../../lines/models/departure";
 import type { Lines } from "../../lines/models/lines";
@@ -33,7 +34,8 @@ export interface MiddlebookingDependencies {
   api: Pick<LinesServices, "getLinesData">;
   navigator: Navigator;
   launcher: Pick<Launcher, "call">;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle" | "closeAllSnackbars">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle" | "closeAllSnackbars">;
+  route: RouteScope;
 }
 
 /** The first screen of a new booking: two towns, then the matching lines as cards. */
@@ -42,7 +44,10 @@ export class MiddlebookingController {
   readonly arrivalNameInput = new TextController();
   readonly departureSuggestions = new SuggestionsHandle();
   readonly arrivalSuggestions = new SuggestionsHandle();
-  lines: Lines[] = [];
+  /** The stored catalogue; a copy that arrives later redraws the suggestions that read it. */
+  get lines(): Lines[] {
+    return catalogue(this.deps.storage).value;
+  }
   readonly searchResults = signal<readonly Lines[]>([]);
   readonly searchStatus = signal(LoadingStatus.none);
   /** The departure last chosen from the suggestions or on the map, handed to the map for the arrival. */
@@ -57,21 +62,21 @@ export class MiddlebookingController {
   ready: Promise<void> = Promise.resolve();
 
   constructor(deps: Partial<MiddlebookingDependencies> = {}) {
+    const route = deps.route ?? currentRoute(deps.navigator);
     this.deps = {
+      route,
       storage: deps.storage ?? registry.find(Storage),
-      api: deps.api ?? new LinesServices(),
+      api: deps.api ?? new LinesServices(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
       launcher: deps.launcher ?? launcher,
-      notices: deps.notices ?? CustomSnackBar,
+      notices: route.ownNotices(deps.notices),
     };
     this.actions = new LineActions(this.deps.navigator, this.deps.launcher);
   }
 
   /** The stored catalogue, or one silent fetch when none is stored. */
   onInit(): void {
-    this.ready = loadCatalogue(this.deps).then((lines) => {
-      this.lines = lines;
-    });
+    this.ready = loadCatalogue(this.deps).then(() => {});
   }
 
   getSuggestions(text: string): Departure[] {

@@ -1,60 +1,57 @@
-import { signal } from "@preact/signals-core";
+import { computed, signal } from "@preact/signals-core";
+import { keepAnswer, notificationsCopy } from "../../../infrastructure/dal/information_copies";
 import { NotificationServices } from "../../../infrastructure/dal/services/notification_services";
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
-import { decodeList, decodes, keepAnswer, readStoredList } from "../../../infrastructure/dal/stored_lists";
+import { listDecoder } from "../../../infrastructure/dal/stored_copies";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
+import { readAnswer } from "../../../infrastructure/utils/answers";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { Notifications } from "../models/notifications";
 
 export interface NotificationsDependencies {
   storage: Storage;
   api: Pick<NotificationServices, "getNotifications">;
   navigator: Pick<Navigator, "back">;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle">;
+  route: RouteScope;
 }
+
+const decodeNotifications = listDecoder(Notifications.fromJson);
 
 export class NotificationsController {
   readonly notificationsStatus = signal(LoadingStatus.completed);
-  readonly notificationsList = signal<readonly Notifications[]>([]);
-  loadedNotifications: Notifications[] = [];
+  /** What the store holds: the last list received, shown also without a connection. */
+  readonly notificationsList;
+  /** The same list, as a plain value. */
+  get loadedNotifications(): readonly Notifications[] {
+    return this.notificationsList.value;
+  }
 
   private readonly deps: NotificationsDependencies;
-  private closed = false;
 
   constructor(deps: Partial<NotificationsDependencies> = {}) {
+    const route = deps.route ?? currentRoute();
     this.deps = {
+      route,
       storage: deps.storage ?? registry.find(Storage),
-      api: deps.api ?? new NotificationServices(),
+      api: deps.api ?? new NotificationServices(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
-      notices: deps.notices ?? CustomSnackBar,
+      notices: deps.notices ?? route.notices,
     };
+    this.notificationsList = computed(() => this.deps.storage.copy(notificationsCopy).value);
   }
 
   onInit(): void {
     void this.fetchNotifications();
   }
 
-  onClose(): void {
-    this.closed = true;
-  }
-
   async fetchNotifications(update = false): Promise<void> {
     const { storage, api, notices } = this.deps;
     this.notificationsStatus.value = LoadingStatus.loading;
-    const response = await api.getNotifications();
-    if (this.closed) return;
-    keepAnswer({
-      storage,
-      key: "notifications",
-      response,
-      update,
-      notices,
-      check: (body) => decodes(() => decodeList(body, Notifications.fromJson)),
-    });
-    this.loadedNotifications = readStoredList(storage, "notifications", Notifications.fromJson) ?? [];
-    this.notificationsList.value = this.loadedNotifications;
+    const answer = readAnswer(await api.getNotifications(), { decode: decodeNotifications });
+    keepAnswer(storage, "notifications", answer, { update, notices });
     this.notificationsStatus.value = LoadingStatus.completed;
   }
 

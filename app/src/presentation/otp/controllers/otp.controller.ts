@@ -29,12 +29,12 @@ export class OtpController {
   private readonly deps: OtpDependencies;
 
   constructor(deps: Partial<OtpDependencies> = {}) {
-    const route = deps.route ?? currentRoute();
+    const route = deps.route ?? currentRoute(deps.navigator);
     this.deps = {
       route,
       api: deps.api ?? new ForgotPasswordServices(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
-      notices: deps.notices ?? route.notices,
+      notices: route.ownNotices(deps.notices),
     };
   }
 

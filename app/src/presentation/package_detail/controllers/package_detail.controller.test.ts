@@ -73,6 +73,13 @@ describe("the parcel detail", () => {
     expect(c.saveStatus.value).toBe(LoadingStatus.completed);
   });
 
+  it("a share sheet the traveller closed says nothing", async () => {
+    const c = open(parcel, async () => "cancelled");
+    await c.saveTicket();
+    expect(notices.shown).toEqual([]);
+    expect(c.saveStatus.value).toBe(LoadingStatus.completed);
+  });
+
   it("without ticket picture or number, the two actions do nothing", async () => {
     const c = open(Packages.fromJson({ id: 2 }));
     await c.saveTicket();

@@ -1,10 +1,10 @@
 import { signal } from "@preact/signals-core";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { type Gallery, gallery } from "../../../infrastructure/platform/gallery";
 import { type Launcher, launcher } from "../../../infrastructure/platform/launcher";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
 import { settings } from "../../../settings";
 import { Packages } from "../../package_screen/models/packages";
 
@@ -16,7 +16,8 @@ export interface PackageDetailDependencies {
   navigator: Pick<Navigator, "arguments" | "back">;
   gallery: Gallery;
   launcher: Pick<Launcher, "openWeb">;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+  route: RouteScope;
 }
 
 /** One parcel, as the list passed it; nothing is loaded again. */
@@ -25,24 +26,22 @@ export class PackageDetailController {
   readonly saveStatus = signal(LoadingStatus.completed);
 
   private readonly deps: PackageDetailDependencies;
-  private closed = false;
 
   constructor(deps: Partial<PackageDetailDependencies> = {}) {
+    const route = deps.route ?? currentRoute();
     this.deps = {
+      route,
       navigator: deps.navigator ?? registry.find(Navigator),
       gallery: deps.gallery ?? gallery,
       launcher: deps.launcher ?? launcher,
-      notices: deps.notices ?? CustomSnackBar,
+      // Notices asked for after the screen was left are dropped.
+      notices: deps.notices ?? route.notices,
     };
   }
 
   onInit(): void {
     const parcel = this.deps.navigator.arguments;
     if (parcel instanceof Packages) this.parcel.value = parcel;
-  }
-
-  onClose(): void {
-    this.closed = true;
   }
 
   /** The download action: nothing without a ticket picture, nothing while a save runs. */
@@ -58,9 +57,9 @@ export class PackageDetailController {
     try {
       // A share sheet the traveller closed is no error, and no success either.
       const outcome = await this.deps.gallery.saveImage(url);
-      if (!this.closed && outcome === "saved") notices.showSnackBarSuccessWithoutTitle(IMAGE_SAVED);
+      if (outcome === "saved") notices.showSnackBarSuccessWithoutTitle(IMAGE_SAVED);
     } catch {
-      if (!this.closed) notices.showSnackBarDangerWithoutTitle(IMAGE_NOT_SAVED);
+      notices.showSnackBarDangerWithoutTitle(IMAGE_NOT_SAVED);
     } finally {
       this.saveStatus.value = LoadingStatus.completed;
     }

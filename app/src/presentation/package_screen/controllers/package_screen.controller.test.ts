@@ -38,6 +38,7 @@ let notices: ReturnType<typeof noticeSpy>;
 
 beforeEach(() => {
   ({ storage, navigator } = freshApp());
+  void storage.setData("token", "t0k");
   notices = noticeSpy();
   navigator.replaceAll("/home");
 });

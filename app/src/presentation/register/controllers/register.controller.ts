@@ -61,12 +61,12 @@ export class RegisterController {
   private readonly deps: RegisterDependencies;
 
   constructor(deps: Partial<RegisterDependencies> = {}) {
-    const route = deps.route ?? currentRoute();
+    const route = deps.route ?? currentRoute(deps.navigator);
     this.deps = {
       route,
       auth: deps.auth ?? new AuthenticationService(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
-      notices: deps.notices ?? route.notices,
+      notices: route.ownNotices(deps.notices),
     };
   }
 

@@ -76,13 +76,13 @@ export class SettingsController {
   private readonly deps: SettingsDependencies;
 
   constructor(deps: Partial<SettingsDependencies> = {}) {
-    const route = deps.route ?? currentRoute();
+    const route = deps.route ?? currentRoute(deps.navigator);
     this.deps = {
       route,
       storage: deps.storage ?? registry.find(Storage),
       api: deps.api ?? new SettingServices(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
-      notices: deps.notices ?? route.notices,
+      notices: route.ownNotices(deps.notices),
       launcher: deps.launcher ?? launcher,
       sharer: deps.sharer ?? sharer(),
       device: deps.device ?? detectDevice(),

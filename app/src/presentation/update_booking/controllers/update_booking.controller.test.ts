@@ -5,6 +5,7 @@ import { freshApp, noticeSpy } from "../../../../test/fakes";
 import { api, useMockServer } from "../../../../test/msw";
 import type { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
+import { type Notices, RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { Bookings } from "../../booking/models/bookings";
 import { User } from "../../login/models/user";
@@ -56,6 +57,7 @@ let notices: ReturnType<typeof noticeSpy>;
 beforeEach(() => {
   ({ storage } = freshApp());
   storage.storeUser(User.fromJson({ id: 7, phone: "+2290197000000" }));
+  void storage.setData("token", "t0k3n");
   navigator = new Navigator(() => ({}));
   notices = noticeSpy();
 });
@@ -105,7 +107,8 @@ async function open(json: object = booking): Promise<UpdateBookingController> {
   void navigator.push("/home", { index: 3 });
   void navigator.push("/detailbooking", Bookings.fromJson(json as never));
   void navigator.push("/update-booking", Bookings.fromJson(json as never));
-  const c = new UpdateBookingController({ navigator, notices, today: () => new Date(2026, 2, 1) });
+  const route = new RouteScope(navigator.current.value, navigator, notices as unknown as Notices);
+  const c = new UpdateBookingController({ navigator, route, today: () => new Date(2026, 2, 1) });
   c.onInit();
   await c.started;
   return c;
@@ -368,7 +371,7 @@ describe("rescheduling: penalty rule and the move", () => {
     expect(notices.shown).toEqual([{ kind: "danger", message }]);
   });
 
-  it("a move that ends after the traveller left opens no dialog there", async () => {
+  it("a move still running when the traveller leaves ends with the route: no dialog, no notice", async () => {
     const asked = start();
     let release = () => {};
     const gate = new Promise<void>((r) => {
@@ -386,10 +389,9 @@ describe("rescheduling: penalty rule and the move", () => {
     const moving = c.report();
     await until(() => asked.updates.length === 1);
     navigator.back();
-    c.onClose();
     release();
     await moving;
-    expect(kinds()).toEqual([]);
-    expect(notices.shown).toEqual([{ kind: "success", message: "Voyage reporté" }]);
+    expect(navigator.current.value?.name).toBe("/detailbooking");
+    expect([kinds(), notices.shown]).toEqual([[], []]);
   });
 });

@@ -1,16 +1,18 @@
 import { batch, computed, signal } from "@preact/signals-core";
 import { BookingServices } from "../../../infrastructure/dal/services/booking_services";
-import type { ApiResponse } from "../../../infrastructure/dal/services/http";
-import { isOk, isSuccess, messageOf } from "../../../infrastructure/dal/services/http";
+import { messageOf } from "../../../infrastructure/dal/services/http";
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
+import { listDecoder } from "../../../infrastructure/dal/stored_copies";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import type { OverlayContent } from "../../../infrastructure/navigation/overlays";
 import { registry } from "../../../infrastructure/navigation/registry";
+import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { Routes } from "../../../infrastructure/navigation/routes";
+import { readAnswer, refusal } from "../../../infrastructure/utils/answers";
 import type { JsonObject } from "../../../infrastructure/utils/json";
 import { isObject } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
-import { CustomSnackBar } from "../../../infrastructure/utils/ui/custom_snack_bar";
+import { Texts } from "../../../infrastructure/utils/texts";
 import { FieldState, FormState, TextController } from "../../../infrastructure/utils/ui/form";
 import { MobileMoneyState } from "../../../infrastructure/utils/ui/mobile_money";
 import { LAST_TRAVEL_DAY } from "../../addbooking/controllers/addbooking.controller";
@@ -27,10 +29,7 @@ import { Traveltimes } from "../../lines/models/traveltimes";
 import { User } from "../../login/models/user";
 
 export const SEAT_CHECK_FAILED = "Une erreur s'est produite.Veuillez réessayez";
-export const REPORT_FAILED =
-  "Une erreur s'est produite. Assurez vous d'avoir une connexion internet stable et réessayez";
-/** A refusal that carries no message of its own. */
-export const REFUSED_WITHOUT_MESSAGE = "Une erreur s'est produite.";
+export const REPORT_FAILED = Texts.stableConnection;
 export const PHONE_PREFIX = "+229";
 /** General information, additional information, summary. */
 export const STEP_COUNT = 3;
@@ -38,11 +37,12 @@ export const STEP_COUNT = 3;
 export interface UpdateBookingDependencies {
   storage: Storage;
   navigator: Navigator;
-  api: Pick<
-    BookingServices,
-    "reportBooking" | "getPenalities" | "checkSeat" | "reportBookings" | "getBookings"
-  >;
-  notices: Pick<typeof CustomSnackBar, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
+  /** The route's lifetime: its requests, notices and dialogs end with it. */
+  route: RouteScope;
+  api: Pick<BookingServices, "reportBooking" | "getPenalities" | "checkSeat" | "reportBookings">;
+  /** Refreshes the stored list; not tied to the route, so a move always reaches it. */
+  listApi: Pick<BookingServices, "getBookings">;
+  notices: Pick<Notices, "showSnackBarDangerWithoutTitle" | "showSnackBarSuccessWithoutTitle">;
   /** Today, for the first day the date picker offers. */
   today: () => Date;
 }
@@ -135,15 +135,16 @@ export class UpdateBookingController {
   private readonly deps: UpdateBookingDependencies;
   private penaltyKnown = false;
   private penaltyDialog: PenaltyDialogContent | null = null;
-  /** The route was left: answers that arrive later open no dialog and move no screen. */
-  private closed = false;
 
   constructor(deps: Partial<UpdateBookingDependencies> = {}) {
+    const route = deps.route ?? currentRoute();
     this.deps = {
       storage: deps.storage ?? registry.find(Storage),
       navigator: deps.navigator ?? registry.find(Navigator),
-      api: deps.api ?? new BookingServices(),
-      notices: deps.notices ?? CustomSnackBar,
+      route,
+      api: deps.api ?? new BookingServices(route.signal),
+      listApi: deps.listApi ?? new BookingServices(),
+      notices: deps.notices ?? route.notices,
       today: deps.today ?? (() => new Date()),
     };
     this.firstTravelDay = dayText(this.deps.today());
@@ -156,32 +157,20 @@ export class UpdateBookingController {
     this.user.value = storage.restoreUser();
   }
 
-  onClose(): void {
-    this.closed = true;
-  }
-
   /** The lines the booking may move to; silent on failure (nothing can then be chosen). */
   async getNewTravelLines(): Promise<void> {
     const id = this.booking.value.id;
     if (id === undefined) return;
-    const response = await this.deps.api.reportBooking(id);
-    if (!isOk(response) || !Array.isArray(response.body)) return;
-    this.lineList.value = response.body.flatMap((item: unknown) => {
-      if (!isObject(item)) return [];
-      try {
-        return [Lines.fromJson(item)];
-      } catch {
-        return [];
-      }
-    });
+    const answer = readAnswer(await this.deps.api.reportBooking(id), { decode: listDecoder(Lines.fromJson) });
+    if (answer.kind === "accepted") this.lineList.value = answer.value;
   }
 
   /** The penalty of the move; it stays "0" when the server gives none. */
   async getPenalities(): Promise<void> {
     const id = this.booking.value.id;
     if (id === undefined) return;
-    const response = await this.deps.api.getPenalities(id);
-    const value = isOk(response) && isObject(response.body) ? response.body.penalty : undefined;
+    const answer = readAnswer(await this.deps.api.getPenalities(id));
+    const value = answer.kind === "accepted" && isObject(answer.value) ? answer.value.penalty : undefined;
     if (typeof value === "number" || (typeof value === "string" && value !== "")) {
       this.penalty.value = String(value);
       this.penaltyKnown = true;
@@ -304,8 +293,9 @@ export class UpdateBookingController {
       places: this.booking.value.places ?? null,
       favorite_seat: this.favoriteSeat.value,
     });
-    if (this.closed) return;
-    if (isSuccess(response)) {
+    if (!this.deps.route.alive) return;
+    const answer = readAnswer(response, { action: true });
+    if (answer.kind === "accepted") {
       const message = messageOf(response);
       if (message) notices.showSnackBarSuccessWithoutTitle(message);
       this.seatCheckStatus.value = LoadingStatus.completed;
@@ -314,9 +304,7 @@ export class UpdateBookingController {
     }
     this.seatCheckStatus.value = LoadingStatus.error;
     notices.showSnackBarDangerWithoutTitle(
-      response.statusCode !== undefined && isObject(response.body)
-        ? (messageOf(response) ?? SEAT_CHECK_FAILED)
-        : SEAT_CHECK_FAILED,
+      answer.kind === "refused" ? refusal(answer, SEAT_CHECK_FAILED) : SEAT_CHECK_FAILED,
     );
   }
 
@@ -330,7 +318,7 @@ export class UpdateBookingController {
   async report(): Promise<void> {
     if (this.isReporting.value || this.penaltyDialog) return;
     if (!this.penaltyKnown) await this.getPenalities();
-    if (this.closed) return;
+    if (!this.deps.route.alive) return;
     if (this.penalty.value === "0") {
       this.payment.prefill("");
       await this.updateBooking();
@@ -344,7 +332,7 @@ export class UpdateBookingController {
     this.payment.prefill((this.user.value.phone ?? "").slice(PHONE_PREFIX.length));
     const content: PenaltyDialogContent = { kind: "update-booking-penalty", controller: this };
     this.penaltyDialog = content;
-    void this.deps.navigator.showDialog(content, { dismissible: false }).then(() => {
+    void this.deps.route.showDialog(content, { dismissible: false }).then(() => {
       if (this.penaltyDialog === content) this.penaltyDialog = null;
     });
   }
@@ -378,11 +366,11 @@ export class UpdateBookingController {
 
   async updateBooking(): Promise<void> {
     if (this.isReporting.value) return;
-    const { api, navigator, notices } = this.deps;
+    const { api, route, notices } = this.deps;
     this.reportStatus.value = LoadingStatus.loading;
-    const response: ApiResponse = await api.reportBookings(this.reportBody());
-    if (isSuccess(response)) {
-      const body = response.body as JsonObject;
+    const answer = readAnswer(await api.reportBookings(this.reportBody()), { action: true });
+    if (answer.kind === "accepted") {
+      const body = answer.value as JsonObject;
       batch(() => {
         this.closePenaltyDialog();
         this.reportStatus.value = LoadingStatus.completed;
@@ -391,13 +379,9 @@ export class UpdateBookingController {
       // The stored list learns of the move now, whichever way the traveller goes on.
       void this.fetchBookingDataBackground();
       const message = typeof body.message === "string" ? body.message : "";
-      if (this.closed) {
-        if (message) notices.showSnackBarSuccessWithoutTitle(message);
-        return;
-      }
       // Neither a tap outside nor the back action closes it: the booking is no longer what the
       // screens below show.
-      void navigator.showDialog(
+      void route.showDialog(
         { kind: "update-booking-success", controller: this, message } satisfies ReportSuccessContent,
         { dismissible: false },
       );
@@ -408,8 +392,8 @@ export class UpdateBookingController {
       this.closePenaltyDialog();
     });
     notices.showSnackBarDangerWithoutTitle(
-      isOk(response) && isObject(response.body)
-        ? (messageOf(response) ?? REFUSED_WITHOUT_MESSAGE)
+      answer.kind === "refused" && answer.statusCode === 200
+        ? refusal(answer, Texts.errorOccurredRefused)
         : REPORT_FAILED,
     );
   }
@@ -427,7 +411,7 @@ export class UpdateBookingController {
 
   /** Refreshes the stored bookings copy; silent whatever happens. */
   fetchBookingDataBackground(): Promise<void> {
-    return fetchBookingDataBackground(this.deps.api, this.deps.storage);
+    return fetchBookingDataBackground(this.deps.listApi, this.deps.storage);
   }
 
   private closePenaltyDialog(): void {

@@ -10,6 +10,7 @@ import type { ImagePicker, ImageSource } from "../../../infrastructure/platform/
 import { imagePicker } from "../../../infrastructure/platform/image_picker";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import type { CountryCode } from "../../../infrastructure/utils/phone";
+import { Texts } from "../../../infrastructure/utils/texts";
 import { FieldState, FormState } from "../../../infrastructure/utils/ui/form";
 import { PhoneFieldState } from "../../../infrastructure/utils/ui/phone_field";
 import { validateRequired } from "../../../infrastructure/utils/validators";
@@ -18,7 +19,7 @@ import { profileForm, saveProfile, startingUser, startPhoneField } from "./profi
 
 export const UPDATE_DONE = "Profil mise à jour avec succès";
 export const UPDATE_REFUSED = "Impossible de mettre à jour votre profil";
-export const UPDATE_FAILED = "Une erreur s'est produite.";
+export const UPDATE_FAILED = Texts.errorOccurred;
 
 export interface PhoneStart {
   region: CountryCode;
@@ -77,14 +78,14 @@ export class UserUpdateController {
 
   constructor(deps: Partial<UserUpdateDependencies> = {}) {
     const registry = deps.registry ?? appRegistry;
-    const route = deps.route ?? currentRoute();
+    const route = deps.route ?? currentRoute(deps.navigator);
     this.deps = {
       registry,
       route,
       storage: deps.storage ?? registry.find(Storage),
       api: deps.api ?? new SettingServices(route.signal),
       navigator: deps.navigator ?? registry.find(Navigator),
-      notices: deps.notices ?? route.notices,
+      notices: route.ownNotices(deps.notices),
       picker: deps.picker ?? imagePicker(),
       previews: deps.previews ?? {
         create: (f) => URL.createObjectURL(f),

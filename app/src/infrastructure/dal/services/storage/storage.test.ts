@@ -94,13 +94,19 @@ describe("Storage copies as observable values", () => {
     expect(storage.hasData("bookings")).toBe(false);
   });
 
-  it("keeps a traveller's list only while somebody is signed in", async () => {
+  it("drops a traveller's list written after a sign-out, until the next sign-in", async () => {
     const storage = new Storage(new MemoryStore());
-    expect(storage.keepCopy("bookings", "[1]")).toBe(false);
-    expect(storage.keepCopy("lines", "[]")).toBe(true);
     await storage.setData("token", "t");
     expect(storage.keepCopy("bookings", "[1]")).toBe(true);
-    expect(storage.getData("bookings")).toBe("[1]");
+    await storage.clearData();
+    expect(storage.keepCopy("bookings", "[2]")).toBe(false);
+    expect(storage.keepCopy("lines", "[]")).toBe(true);
+    await storage.setData("notifications", "[1]");
+    expect(storage.hasData("bookings")).toBe(false);
+    expect(storage.hasData("notifications")).toBe(false);
+    await storage.setData("token", "u");
+    expect(storage.keepCopy("bookings", "[3]")).toBe(true);
+    expect(storage.getData("bookings")).toBe("[3]");
   });
 });
 

@@ -12,6 +12,7 @@ import { batch, computed, signal } from "@preact/signals-core";
 import { User } from "../../../../presentation/login/models/user";
 import type { KeyValueStore, StoredValue } from "../../../platform/kv_store";
 import { WebKeyValueStore } from "../../../platform/kv_store";
+import { forgetTicketPictures } from "../../ticket_pictures";
 
 /** Every key the app keeps on the device. */
 export type StorageKey =
@@ -74,6 +75,10 @@ export class Storage {
   readonly box: KeyValueStore;
   private readonly raw = new Map<StorageKey, Signal<StorageValue | undefined>>();
   private readonly decoded = new Map<StoredCopy<unknown>, ReadonlySignal<unknown>>();
+  /** A token was stored during this run. */
+  private hadToken = false;
+  /** The session of this run ended (here or in another tab) and no other began since. */
+  private signedOut = false;
 
   constructor(box: KeyValueStore = new WebKeyValueStore()) {
     this.box = box;
@@ -88,20 +93,37 @@ export class Storage {
     this.touchAll();
   }
 
-  /** Visible at once; the returned promise settles when the value is saved (nobody waits for it). */
+  /** Follows the token: its removal ends the session whose late answers `keepCopy` then drops. */
+  private followToken(): void {
+    if (this.hasData("token")) {
+      this.hadToken = true;
+      this.signedOut = false;
+    } else if (this.hadToken) {
+      this.signedOut = true;
+    }
+  }
+
+  /**
+   * Visible at once; the returned promise settles when the value is saved (nobody waits for it).
+   * A traveller's list copy written after a sign-out of this run, and before the next sign-in, is
+   * dropped: it can only be a late answer for the traveller who left (here or in another tab).
+   */
   setData(key: StorageKey, value: StorageValue): Promise<void> {
+    if (this.signedOut && TRAVELLER_COPIES.has(key) && value !== null && value !== undefined) {
+      return Promise.resolve();
+    }
     const saved = value === null || value === undefined ? this.box.erase(key) : this.box.write(key, value);
     this.touch(key);
     return saved;
   }
 
   /**
-   * Writes a traveller's list copy (the JSON text of a 200 answer). Dropped while nobody is signed
-   * in: an answer that arrives after a sign-out, here or in another tab, must not bring the
-   * signed-out traveller's list back.
+   * Writes a traveller's list copy (the JSON text of a 200 answer). Dropped after a sign-out until
+   * the next sign-in: an answer that arrives after the sign-out, here or in another tab, must not
+   * bring the signed-out traveller's list back.
    */
   keepCopy(key: StorageKey, text: string): boolean {
-    if (TRAVELLER_COPIES.has(key) && !this.hasData("token")) return false;
+    if (TRAVELLER_COPIES.has(key) && this.signedOut) return false;
     void this.setData(key, text);
     return true;
   }
@@ -130,12 +152,15 @@ export class Storage {
   clearData(): Promise<void> {
     const saved = this.box.eraseAll();
     this.touchAll();
-    return saved;
+    // The kept ticket pictures are the traveller's too.
+    return Promise.all([saved, forgetTicketPictures()]).then(() => {});
   }
 
   /** Removes every key that belongs to the signed-in (or remembered) traveller. */
   forgetTraveller(): Promise<void> {
-    return batch(() => Promise.all(TRAVELLER_KEYS.map((key) => this.remove(key)))).then(() => {});
+    return batch(() =>
+      Promise.all([...TRAVELLER_KEYS.map((key) => this.remove(key)), forgetTicketPictures()]),
+    ).then(() => {});
   }
 
   /** The raw value under `key` as an observable value; it follows every write, here or in other tabs. */
@@ -168,11 +193,13 @@ export class Storage {
   }
 
   private touch(key: StorageKey): void {
+    if (key === "token") this.followToken();
     const value = this.raw.get(key);
     if (value) value.value = this.getData(key);
   }
 
   private touchAll(): void {
+    this.followToken();
     batch(() => {
       for (const key of this.raw.keys()) this.touch(key);
     });
