@@ -71,7 +71,8 @@ async function pay(page: Page, number: string) {
 }
 
 /** The agency's pin on the map: a plain tap must reach it, whatever lies near. */
-const pin = (page: Page, agency: string) => map(page).locator(`.agency-marker[title="Agence de ${agency}"]`);
+const pin = (page: Page, agency: string) =>
+  map(page).locator(`.agency-marker[title="Agence de ${agency}"] .agency-marker-pin img:not(.shadow)`);
 
 async function pickOnMap(page: Page, field: "départ" | "arrivée", agency: string, shot?: string) {
   await search(page)
@@ -206,7 +207,26 @@ test.describe("the booking road", () => {
     await page.getByRole("button", { name: "Nouvelle réservation" }).click();
     await expect(page).toHaveURL(/\/middlebooking$/);
 
-    // The campus agency stands for Abomey-Calavi; the pins around Cotonou lie apart enough to tap.
+    // At the first zoom the agencies of the south lie pixels apart: each answers its own tap.
+    await search(page).getByRole("button", { name: "Choisir le départ sur la carte" }).click();
+    for (const [agency, code] of [
+      ["ARCONVILLE", "COTONOU"],
+      ["CALAVI CAMPUS", "ABOMEY-CALAVI"],
+      ["AKPAKPA", "COTONOU"],
+      ["PORTO-NOVO", "PORTO-NOVO"],
+      ["PORTO-NOVO 1", "PORTO-NOVO"],
+      ["COME", "COME"],
+      ["LOKOSSA", "LOKOSSA"],
+      ["AZOVE", "AZOVE"],
+      ["BOHICON", "BOHICON"],
+    ]) {
+      await pin(page, agency).click();
+      await expect(map(page).getByText(`Lieu de départ : ${code}`, { exact: true })).toBeVisible();
+    }
+    await map(page).locator(".page-bar").getByRole("button", { name: "Fermer" }).click();
+    await expect(map(page)).toHaveCount(0);
+
+    // The campus agency stands for Abomey-Calavi.
     await pickOnMap(page, "départ", "CALAVI CAMPUS", "booking-road-map-departure");
     await expect(page.getByRole("combobox", { name: "Lieu de départ" })).toHaveValue("ABOMEY-CALAVI");
     await page.getByRole("button", { name: "Choisir l'arrivée sur la carte" }).click();
