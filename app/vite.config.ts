@@ -1,3 +1,5 @@
+import { writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -9,9 +11,56 @@ const apiTarget = process.env.API_PROXY_TARGET ?? "http://localhost:8080";
 const FIRST_SCREEN = [/presentation\/login\/login_screen\.tsx$/, /login_controller_binding\.ts$/];
 /** The French cut of the two Montserrat weights the first screen draws. */
 const FIRST_FONTS = /montserrat-fr-(400|700)-[\w-]+\.woff2$/;
+/** Modules of the screens an offline start draws first: the sign-in, the home shell and its first page. */
+const OFFLINE_FIRST = [
+  ...FIRST_SCREEN,
+  /presentation\/home\/home_screen\.tsx$/,
+  /home_controller_binding\.ts$/,
+  /presentation\/dashboard\/dashboard_screen\.tsx$/,
+  /platform\/offline_cache\.ts$/,
+];
+/** Unhashed files the worker installs with: the document, the manifest, the icons, the logo, the shell's pictures. */
+const OFFLINE_FIRST_FILES =
+  /^(index\.html|manifest\.webmanifest|favicon\.svg|assets\/icons\/|assets\/logo_rb\.png|assets\/svg\/)/;
+/** Whole-Latin faces: fetched (and cached) only when a text needs one. */
+const WHOLE_LATIN_FONTS = /montserrat-latin-/;
+
+const outDir = resolve(import.meta.dirname, "dist");
+/** Built files (relative to dist) the worker installs with; the rest is cached after it (offline_cache.ts). */
+const offlineFirst = new Set<string>();
+
+/** A chunk and every chunk and style sheet it imports statically. */
+function closure(bundle: Record<string, { type: string }>, fileName: string, into: Set<string>): void {
+  if (into.has(fileName)) return;
+  into.add(fileName);
+  const chunk = bundle[fileName] as
+    | { type: "chunk"; imports: string[]; viteMetadata?: { importedCss: Set<string> } }
+    | undefined;
+  if (chunk?.type !== "chunk") return;
+  for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css);
+  for (const dep of chunk.imports) closure(bundle, dep, into);
+}
 
 /**
- * Puts in the first HTML what the first screen needs, so it is fetched with the entry script in
+ * Splits the worker's precache: the shell and the first screens are installed with it; every other
+ * file is listed in offline-rest.json for the page to cache afterwards.
+ */
+function splitPrecache<E extends { url: string; size: number }>(
+  entries: E[],
+): { manifest: E[]; warnings: string[] } {
+  const first = entries.filter((e) => offlineFirst.has(e.url) || OFFLINE_FIRST_FILES.test(e.url));
+  const rest = entries
+    .filter((e) => !first.includes(e) && !WHOLE_LATIN_FONTS.test(e.url))
+    // Smallest first: the most screens cached for the bytes, should the signal go.
+    .sort((a, b) => a.size - b.size)
+    .map((e) => `/${e.url}`);
+  writeFileSync(join(outDir, "offline-rest.json"), JSON.stringify(rest));
+  return { manifest: first, warnings: [] as string[] };
+}
+
+/**
+ * Puts in the first HTML (whose #app already holds the logo block as the launch screen, so the
+ * first paint is the logo) what the first screen needs, so it is fetched with the entry script in
  * place of after it ran: modulepreload of the sign-in route's chunks and their static imports, and
  * preload of its two font files.
  */
@@ -37,10 +86,13 @@ function firstScreenPreload(): Plugin {
         for (const chunk of chunks) {
           const id = chunk.facadeModuleId ?? "";
           if (FIRST_SCREEN.some((pattern) => pattern.test(id))) visit(chunk.fileName);
+          if (chunk.isEntry || OFFLINE_FIRST.some((pattern) => pattern.test(id)))
+            closure(bundle, chunk.fileName, offlineFirst);
         }
         const tags: HtmlTagDescriptor[] = [];
         for (const file of Object.values(bundle)) {
           if (file.type === "asset" && FIRST_FONTS.test(file.fileName)) {
+            offlineFirst.add(file.fileName);
             tags.push({
               tag: "link",
               attrs: {
@@ -77,6 +129,7 @@ export default defineConfig({
       registerType: "prompt",
       includeAssets: ["assets/**/*.svg", "assets/**/*.png", "favicon.svg"],
       manifest: {
+        id: "/",
         name: "Zorvanta",
         short_name: "Zorvanta",
         description: "Réservez vos billets de car, suivez vos voyages et vos colis.",
@@ -88,6 +141,30 @@ export default defineConfig({
         orientation: "portrait",
         background_color: "#ffffff",
         theme_color: "#ffffff",
+        shortcuts: [
+          {
+            name: "Mes billets",
+            short_name: "Billets",
+            url: "/?open=bookings",
+            icons: [{ src: "assets/icons/icon-192.png", sizes: "192x192", type: "image/png" }],
+          },
+        ],
+        screenshots: [
+          {
+            src: "assets/screenshots/login.png",
+            sizes: "720x1380",
+            type: "image/png",
+            form_factor: "narrow",
+            label: "Connexion",
+          },
+          {
+            src: "assets/screenshots/lines.png",
+            sizes: "720x1380",
+            type: "image/png",
+            form_factor: "narrow",
+            label: "Lignes et horaires",
+          },
+        ],
         icons: [
           { src: "assets/icons/icon-192.png", sizes: "192x192", type: "image/png" },
           { src: "assets/icons/icon-512.png", sizes: "512x512", type: "image/png" },
@@ -101,12 +178,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,woff2,svg,png,webmanifest}"],
-        navigateFallback: "/index.html",
-        navigateFallbackDenylist: [/^\/api\//, /^\/client\//],
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: false,
-        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        // The store listing's pictures are not part of the app.
+        globIgnores: ["assets/screenshots/**"],
+        manifestTransforms: [async (entries) => splitPrecache(entries)],
         runtimeCaching: [
           {
             // Ticket, boarding-card and parcel pictures never change for their number: once seen (or
@@ -121,7 +195,24 @@ export default defineConfig({
               cacheableResponse: { statuses: [200] },
             },
           },
+          {
+            // Hashed files never change: the cache answers, the network only for what it lacks.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/static/"),
+            handler: "CacheFirst",
+            options: { cacheName: "zv-static", expiration: { maxEntries: 400, purgeOnQuotaError: true } },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/assets/"),
+            handler: "StaleWhileRevalidate",
+            options: { cacheName: "zv-assets", expiration: { maxEntries: 200, purgeOnQuotaError: true } },
+          },
         ],
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/api\//, /^\/client\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
   ],

@@ -14,6 +14,9 @@ import { performance } from "node:perf_hooks";
 import { root } from "../scripts/lib.mjs";
 
 const CONCURRENCY = 8;
+// Bookings spread over many travellers, as in real use (one traveller's thousands of bookings would
+// measure the scan of that traveller's list instead).
+const TRAVELLERS = 40;
 const RATE_SECONDS = 4;
 const BURST = 200;
 const DEMO = { email: "+229 01 97 00 00 00", password: "voyage2026" };
@@ -83,6 +86,27 @@ for (let tries = 0; ; tries++) {
 }
 
 const { token } = (await call("/api/login", { body: DEMO })).json;
+const tokens = [];
+for (let n = 0; n < TRAVELLERS; n++) {
+  const phone = `+22901960${String(n).padStart(5, "0")}`;
+  const password = "banc-essai-2026";
+  const registered = await call("/api/register", {
+    body: {
+      email: "",
+      password,
+      phone,
+      firstname: "Koffi",
+      lastname: `BANC${n}`,
+      emergency_contact_phone: "",
+      winner_code: "",
+      firebase_token: "",
+    },
+  });
+  if (registered.json?.success !== true)
+    throw new Error(`registration failed: ${JSON.stringify(registered.json)}`);
+  tokens.push((await call("/api/login", { body: { email: phone, password } })).json.token);
+}
+const someone = (n) => tokens[n % tokens.length];
 const lines = (await call("/api/travellines/all", { token })).json.filter(
   (line) => line.type === "primary" && line.traveltimes.length > 0,
 );
@@ -157,7 +181,7 @@ const bookOne = async () => {
   next += 1;
   const departure = departures[next % departures.length];
   const answer = await call("/api/bookings", {
-    token,
+    token: someone(next),
     body: booking(departure, day(2 + (Math.floor(next / departures.length) % 60))),
   });
   return answer.json?.success === true;
@@ -189,7 +213,9 @@ const probe = (async () => {
   while (bursting) during.push(await healthLatency());
 })();
 const answers = await Promise.all(
-  Array.from({ length: BURST }, () => call("/api/bookings", { token, body: booking(target, burstDay) })),
+  Array.from({ length: BURST }, (_, n) =>
+    call("/api/bookings", { token: someone(n), body: booking(target, burstDay) }),
+  ),
 );
 bursting = false;
 await probe;

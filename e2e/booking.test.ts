@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { DEMO, expect, screenshot, signIn, test } from "./fixtures";
+import { expect, screenshot, signIn, test } from "./fixtures";
+import { freshTraveller, type Traveller } from "./support/bookings_api";
 
 /** A payer number the sandbox always declines (server/README.md). */
 const DECLINING_PAYER = "0166000001";
@@ -53,8 +54,8 @@ async function chooseTown(page: Page, label: string, name: string) {
 }
 
 /** Signed in, from the bookings page's "+" through the line search to the form of Cotonou – Parakou. */
-async function openForm(page: Page, shots?: string) {
-  await signIn(page);
+async function openForm(page: Page, shots?: string, traveller?: Traveller) {
+  await signIn(page, traveller?.national, traveller?.password);
   await bookingsPage(page).click();
   await page.getByRole("button", { name: "Nouvelle réservation" }).click();
   await expect(page).toHaveURL(/\/middlebooking$/);
@@ -102,14 +103,12 @@ async function toSummary(page: Page) {
 }
 
 /**
- * Brings the demo traveller's running loyalty card to completion through the API: paid trips
+ * Brings a traveller's running loyalty card to completion through the API: paid trips
  * count on it, and once complete the quote offers its reduction. Each trip takes another day, so
  * no two bookings are the same request.
  */
-async function completeLoyaltyCard(request: APIRequestContext) {
-  const login = await request.post("/api/login", { data: { email: DEMO.phone, password: DEMO.password } });
-  const { token } = (await login.json()) as { token: string };
-  const headers = { Authorization: `Bearer ${token}` };
+async function completeLoyaltyCard(request: APIRequestContext, traveller: Traveller) {
+  const { headers } = traveller;
   const lines = (await (await request.get("/api/travellines/all", { headers })).json()) as {
     id: number;
     departure: { id: number; name: string };
@@ -148,8 +147,8 @@ async function completeLoyaltyCard(request: APIRequestContext) {
         arrival_boarding_place_id: time.arrival_boarding_place[0].id,
         firstname: "Koffi",
         lastname: "AHOUANDJINOU",
-        phone: DEMO.phone,
-        phone_momo: DEMO.nationalPhone,
+        phone: traveller.phone,
+        phone_momo: traveller.national,
         places: 1,
         use_loyalty_reduction: "false",
       },
@@ -260,8 +259,11 @@ test.describe("booking a trip", () => {
     page,
     request,
   }) => {
-    await completeLoyaltyCard(request);
-    await openForm(page);
+    // A traveller of their own: completing the demo traveller's card would change what the loyalty
+    // journeys of the same worker find.
+    const traveller = await freshTraveller(request);
+    await completeLoyaltyCard(request, traveller);
+    await openForm(page, undefined, traveller);
     const f = form(page);
     await fillGeneral(page, dayAhead(6));
     await f.getByRole("button", { name: "Suivant" }).click();

@@ -12,9 +12,11 @@ const brotli = (body: Buffer) =>
 test("the sign-in screen is usable within its byte budget, fonts included", async ({ page }) => {
   const sizes = new Map<string, number>();
   const pending: Promise<void>[] = [];
+  // Until the screen is usable: what loads after it (the service worker's own module) does not delay it.
+  let usable = false;
   page.on("response", (response) => {
     const type = response.request().resourceType();
-    if (!["document", "script", "stylesheet", "font"].includes(type)) return;
+    if (usable || !["document", "script", "stylesheet", "font"].includes(type)) return;
     pending.push(
       response.body().then(
         (body) => void sizes.set(response.url(), type === "font" ? body.length : brotli(body)),
@@ -25,7 +27,7 @@ test("the sign-in screen is usable within its byte budget, fonts included", asyn
   await page.goto("/");
   await expect(page.getByRole("button", { name: "SE CONNECTER" })).toBeVisible();
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForLoadState("networkidle");
+  usable = true;
   await Promise.all(pending);
   const fonts = [...sizes].filter(([url]) => url.endsWith(".woff2"));
   const total = [...sizes.values()].reduce((a, b) => a + b, 0);

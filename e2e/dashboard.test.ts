@@ -15,6 +15,8 @@ test.describe("dashboard", () => {
   test("shows the counters, the news and the on-board services; a news item opens its detail", async ({
     page,
   }) => {
+    // Under reduced motion the carousel stays on its first page until swiped.
+    await page.emulateMedia({ reducedMotion: "reduce" });
     await signIn(page);
     await expect(page.getByRole("heading", { name: "ZORVANTA" })).toBeVisible();
     const carousel = dashboard(page).getByRole("region", { name: "Actualités" });

@@ -17,6 +17,13 @@ async function pullDown(page: Page, distance: number, name: string) {
 
 const screens = [
   {
+    name: "dashboard",
+    endpoint: "/api/home",
+    // The dashboard loads at sign-in, before the count starts: a reload loads it once more.
+    open: (page: Page) => page.reload(),
+    ready: (page: Page) => expect(page.locator(".tile-value").first()).toHaveText(/^\d+$/),
+  },
+  {
     name: "lines",
     endpoint: "/api/travellines/all",
     open: (page: Page) =>

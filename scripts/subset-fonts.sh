@@ -1,7 +1,7 @@
 #!/bin/sh
 # Makes the Montserrat files the app ships from @fontsource/montserrat: two weights (700 also draws
-# 600), cut to the characters French text needs, without hinting or kerning (about 6 kB each in
-# place of 19 kB). Needs fontTools with brotli (Debian: python3-fonttools python3-brotli). The
+# 600), cut to the characters French text needs, without hinting, kerning or layout tables (under
+# 6 kB each in place of 19 kB). Needs fontTools with brotli (Debian: python3-fonttools python3-brotli). The
 # whole Latin faces stay declared behind them and are fetched only for a character outside the cut.
 set -eu
 cd "$(dirname "$0")/.."
@@ -14,6 +14,7 @@ unicodes="U+0020-007E,U+00A0,U+00A9,U+00AB,U+00B0,U+00B7,U+00BB,U+00C0,U+00C2,U+
 for weight in 400 700; do
   python3 -m fontTools.subset "$src/montserrat-latin-$weight-normal.woff2" \
     --unicodes="$unicodes" --flavor=woff2 --layout-features='' --no-hinting \
+    --name-IDs=1,2 --no-glyph-names --drop-tables+=GDEF,GPOS,GSUB,STAT,gasp \
     --output-file="$out/montserrat-fr-$weight.woff2"
 done
 ls -l "$out"

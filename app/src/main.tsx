@@ -24,6 +24,10 @@ async function main(): Promise<void> {
   // A first screen whose code fails to load is drawn with its retry rather than never.
   await loadRoute(first).catch(() => undefined);
   navigator.replaceAll(first);
+  // The installed app's "Mes billets" shortcut opens on the bookings.
+  if (first === Routes.home && new URLSearchParams(location.search).get("open") === "bookings") {
+    void navigator.push(Routes.booking);
+  }
   bindHistory(navigator);
   bindSession({ storage, navigator, notices: CustomSnackBar });
 
@@ -34,13 +38,11 @@ async function main(): Promise<void> {
 
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  const register = () => {
-    navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch(() => {
-      // Without a worker the app still runs; only the offline start is lost.
-    });
-  };
-  if (document.readyState === "complete") register();
-  else window.addEventListener("load", register, { once: true });
+  // Its own chunk, fetched after the first screen.
+  void import("./infrastructure/platform/offline_cache").then(
+    (m) => m.registerServiceWorker((message) => CustomSnackBar.showSnackBarSuccessWithoutTitle(message)),
+    () => {},
+  );
 }
 
 void main();

@@ -28,6 +28,8 @@ import { UserUpdateController } from "../src/presentation/user_update/controller
 import { freshApp, noticeSpy } from "./fakes";
 
 const RUNS = { seed: 20261221, numRuns: 1000 };
+/** A guard against a hang, not a speed goal: a loaded CI machine is many times slower than a laptop. */
+const SLOW = 120_000;
 
 /** A value of a record's member: right or wrong types alike. */
 const member = fc.oneof(
@@ -91,111 +93,200 @@ function signedIn(): { storage: Storage; notices: ReturnType<typeof noticeSpy> }
 const answering = (response: ApiResponse) => () => Promise.resolve(response);
 
 describe("controllers under random answers", () => {
-  it("the bookings list keeps its copy unless the answer decodes whole", async () => {
-    await fc.assert(
-      fc.asyncProperty(answer, async (response) => {
-        const { storage, notices } = signedIn();
-        await storage.setData("bookings", GOOD_BOOKINGS);
-        const c = new BookingController({ notices, api: { getBookings: answering(response) } });
-        await c.fetchBookingData({ update: true });
-        expect(c.status.value).not.toBe(LoadingStatus.loading);
-        const accepted = readAnswer(response, { decode: listDecoder(Bookings.fromJson) }).kind === "accepted";
-        expect(storage.getData("bookings")).toBe(accepted ? JSON.stringify(response.body) : GOOD_BOOKINGS);
-        expect(c.bookingList.value.length).toBe(accepted ? (response.body as unknown[]).length : 1);
-      }),
-      RUNS,
-    );
-  });
+  it(
+    "the bookings list keeps its copy unless the answer decodes whole",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(answer, async (response) => {
+          const { storage, notices } = signedIn();
+          await storage.setData("bookings", GOOD_BOOKINGS);
+          const c = new BookingController({ notices, api: { getBookings: answering(response) } });
+          await c.fetchBookingData({ update: true });
+          expect(c.status.value).not.toBe(LoadingStatus.loading);
+          const accepted =
+            readAnswer(response, { decode: listDecoder(Bookings.fromJson) }).kind === "accepted";
+          expect(storage.getData("bookings")).toBe(accepted ? JSON.stringify(response.body) : GOOD_BOOKINGS);
+          expect(c.bookingList.value.length).toBe(accepted ? (response.body as unknown[]).length : 1);
+        }),
+        RUNS,
+      );
+    },
+    SLOW,
+  );
 
-  it("the complaints keep their copy unless the answer decodes whole", async () => {
-    await fc.assert(
-      fc.asyncProperty(answer, async (response) => {
-        const { storage, notices } = signedIn();
-        await storage.setData("complains", GOOD_COMPLAINTS);
-        const api = { getComplains: answering(response), postComplains: answering(response) };
-        const c = new ComplaintsController({ notices, api: api as never });
-        await c.fetchComplains(true);
-        expect(c.listStatus.value).not.toBe(LoadingStatus.loading);
-        const accepted =
-          readAnswer(response, { decode: listDecoder(Complains.fromJson) }).kind === "accepted";
-        expect(storage.getData("complains")).toBe(accepted ? JSON.stringify(response.body) : GOOD_COMPLAINTS);
-        await c.postComplains("Voyage", "", "Un message assez long");
-        expect(c.sendStatus.value).not.toBe(LoadingStatus.loading);
-      }),
-      RUNS,
-    );
-  });
+  it(
+    "the complaints keep their copy unless the answer decodes whole",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(answer, async (response) => {
+          const { storage, notices } = signedIn();
+          await storage.setData("complains", GOOD_COMPLAINTS);
+          const api = { getComplains: answering(response), postComplains: answering(response) };
+          const c = new ComplaintsController({ notices, api: api as never });
+          await c.fetchComplains(true);
+          expect(c.listStatus.value).not.toBe(LoadingStatus.loading);
+          const accepted =
+            readAnswer(response, { decode: listDecoder(Complains.fromJson) }).kind === "accepted";
+          expect(storage.getData("complains")).toBe(
+            accepted ? JSON.stringify(response.body) : GOOD_COMPLAINTS,
+          );
+          await c.postComplains("Voyage", "", "Un message assez long");
+          expect(c.sendStatus.value).not.toBe(LoadingStatus.loading);
+        }),
+        RUNS,
+      );
+    },
+    SLOW,
+  );
 
-  it("the catalogue keeps its copy unless the answer decodes whole", async () => {
-    await fc.assert(
-      fc.asyncProperty(answer, async (response) => {
-        const { storage, notices } = signedIn();
-        await storage.setData("lines", GOOD_LINES);
-        const result = await fetchCatalogue({ storage, notices, api: { getLinesData: answering(response) } });
-        const accepted = readAnswer(response, { decode: listDecoder(Lines.fromJson) }).kind === "accepted";
-        expect(result.stored).toBe(accepted);
-        expect(storage.getData("lines")).toBe(accepted ? JSON.stringify(response.body) : GOOD_LINES);
-      }),
-      RUNS,
-    );
-  });
+  it(
+    "the catalogue keeps its copy unless the answer decodes whole",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(answer, async (response) => {
+          const { storage, notices } = signedIn();
+          await storage.setData("lines", GOOD_LINES);
+          const result = await fetchCatalogue({
+            storage,
+            notices,
+            api: { getLinesData: answering(response) },
+          });
+          const accepted = readAnswer(response, { decode: listDecoder(Lines.fromJson) }).kind === "accepted";
+          expect(result.stored).toBe(accepted);
+          expect(storage.getData("lines")).toBe(accepted ? JSON.stringify(response.body) : GOOD_LINES);
+        }),
+        RUNS,
+      );
+    },
+    SLOW,
+  );
 
-  it("the sign-in stores a session only for a success that decodes, and never stays busy", async () => {
-    await fc.assert(
-      fc.asyncProperty(answer, async (response) => {
-        const { storage, navigator } = freshApp();
-        navigator.replaceAll("/login");
-        const c = new LoginController({
+  it(
+    "the sign-in stores a session only for a success that decodes, and never stays busy",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(answer, async (response) => {
+          const { storage, navigator } = freshApp();
+          navigator.replaceAll("/login");
+          const c = new LoginController({
+            notices: noticeSpy(),
+            auth: { login: answering(response) } as never,
+          });
+          await c.login("+2290197000000", "voyage2026");
+          expect(c.status.value).not.toBe(LoadingStatus.loading);
+          const token = storage.getText("token");
+          if (token !== undefined) {
+            expect(token).toBe((response.body as { token: unknown }).token);
+            expect(navigator.current.value?.name).toBe("/home");
+          } else {
+            expect(navigator.current.value?.name).toBe("/login");
+          }
+        }),
+        RUNS,
+      );
+    },
+    SLOW,
+  );
+
+  /** One action, fed random answers: it never throws and never stays busy. */
+  const actions: [string, (reply: () => Promise<ApiResponse>) => Promise<() => LoadingStatus>][] = [
+    [
+      "the registration",
+      async (reply) => {
+        const c = new RegisterController({ notices: noticeSpy(), auth: { register: reply } as never });
+        await c.register({ phone: "+2290197000000" });
+        return () => c.status.value;
+      },
+    ],
+    [
+      "the SMS code request",
+      async (reply) => {
+        const c = new ForgotpasswordController({
           notices: noticeSpy(),
-          auth: { login: answering(response) } as never,
+          api: { forgoPassword: reply } as never,
         });
-        await c.login("+2290197000000", "voyage2026");
-        expect(c.status.value).not.toBe(LoadingStatus.loading);
-        const token = storage.getText("token");
-        if (token !== undefined) {
-          expect(token).toBe((response.body as { token: unknown }).token);
-          expect(navigator.current.value?.name).toBe("/home");
-        } else {
-          expect(navigator.current.value?.name).toBe("/login");
-        }
-      }),
-      RUNS,
-    );
-  });
+        await c.save("+2290197000000");
+        return () => c.status.value;
+      },
+    ],
+    [
+      "the SMS code sent again",
+      async (reply) => {
+        const c = new OtpController({ notices: noticeSpy(), api: { forgoPassword: reply } as never });
+        await c.save("+2290197000000");
+        return () => c.status.value;
+      },
+    ],
+    [
+      "the password change",
+      async (reply) => {
+        const c = new EditPasswordController({
+          notices: noticeSpy(),
+          api: { updatePassword: reply } as never,
+        });
+        await c.updatePassword("ancien-mdp", "nouveau-mdp", "nouveau-mdp");
+        return () => c.status.value;
+      },
+    ],
+    [
+      "the new password after the code",
+      async (reply) => {
+        const c = new ChangePasswordController({
+          notices: noticeSpy(),
+          api: { changePassword: reply } as never,
+        });
+        await c.save("nouveau-mdp");
+        return () => c.status.value;
+      },
+    ],
+    [
+      "the account deletion",
+      async (reply) => {
+        const c = new SettingsController({ notices: noticeSpy(), api: { deleteAccount: reply } as never });
+        await c.deleteAccount();
+        return () => c.deleteStatus.value;
+      },
+    ],
+  ];
 
-  it("the account, password and profile actions never throw nor stay busy", async () => {
-    await fc.assert(
-      fc.asyncProperty(answer, async (response) => {
-        const { storage, notices } = signedIn();
-        const reply = answering(response);
-        const register = new RegisterController({ notices, auth: { register: reply } as never });
-        await register.register({ phone: "+2290197000000" });
-        const forgot = new ForgotpasswordController({ notices, api: { forgoPassword: reply } as never });
-        await forgot.save("+2290197000000");
-        const otp = new OtpController({ notices, api: { forgoPassword: reply } as never });
-        await otp.save("+2290197000000");
-        const edit = new EditPasswordController({ notices, api: { updatePassword: reply } as never });
-        await edit.updatePassword("ancien-mdp", "nouveau-mdp", "nouveau-mdp");
-        const settings = new SettingsController({ notices, api: { deleteAccount: reply } as never });
-        await settings.deleteAccount();
-        const profile = new UserUpdateController({ notices, api: { updateUser: reply } as never });
-        profile.onInit();
-        const userBefore = storage.getData("user");
-        await profile.updateUser(null, "", "Koffi", "A", "+2290197000000", "+2290197000000");
-        const profileAccepted =
-          response.statusCode === 200 &&
-          (response.body as { success?: unknown } | undefined)?.success === true;
-        if (!profileAccepted) expect(storage.getData("user")).toEqual(userBefore);
-        profile.onClose();
-        const change = new ChangePasswordController({ notices, api: { changePassword: reply } as never });
-        await change.save("nouveau-mdp");
-        for (const status of [register.status, forgot.status, otp.status, edit.status, change.status]) {
-          expect(status.value).not.toBe(LoadingStatus.loading);
-        }
-        expect(settings.deleteStatus.value).not.toBe(LoadingStatus.loading);
-        expect(profile.updateStatus.value).not.toBe(LoadingStatus.loading);
-      }),
-      RUNS,
-    );
-  });
+  it.each(actions)(
+    "%s never throws nor stays busy",
+    async (_name, act) => {
+      await fc.assert(
+        fc.asyncProperty(answer, async (response) => {
+          signedIn();
+          const status = await act(answering(response));
+          expect(status()).not.toBe(LoadingStatus.loading);
+        }),
+        RUNS,
+      );
+    },
+    SLOW,
+  );
+
+  it(
+    "the profile save stores the user only for a success, and never stays busy",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(answer, async (response) => {
+          const { storage } = signedIn();
+          const c = new UserUpdateController({
+            notices: noticeSpy(),
+            api: { updateUser: answering(response) } as never,
+          });
+          c.onInit();
+          const before = storage.getData("user");
+          await c.updateUser(null, "", "Koffi", "A", "+2290197000000", "+2290197000000");
+          const success =
+            response.statusCode === 200 &&
+            (response.body as { success?: unknown } | undefined)?.success === true;
+          if (!success) expect(storage.getData("user")).toEqual(before);
+          expect(c.updateStatus.value).not.toBe(LoadingStatus.loading);
+          c.onClose();
+        }),
+        RUNS,
+      );
+    },
+    SLOW,
+  );
 });

@@ -144,8 +144,13 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     trustProxy: trustedProxies(settings.trustProxy),
     // A URL that cannot be decoded, a parameter too long: the API's shape, never the framework's
     // own object (which names it and echoes the URL).
-    frameworkErrors: (error, _request, reply) => {
-      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+    frameworkErrors: (error, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status >= 500) {
+        request.log.error({ err: error }, "request failed");
+        (reply as FastifyReply).code(500).send({ success: false, message: GENERIC_ERROR });
+        return;
+      }
       (reply as FastifyReply).code(status).send({ success: false, message: BAD_REQUEST });
     },
     // A request that is not even HTTP gets a plain answer of the same shape, then the socket closes.

@@ -8,7 +8,7 @@ import {
 } from "./db/bookings.js";
 import type { BookingRow, Database, PaymentRow } from "./db/database.js";
 import { countTrip, isRunning, offersReduction, periodEnd } from "./domain/loyalty.js";
-import { beninToday } from "./domain/travel_dates.js";
+import { beninToday, departureInstant } from "./domain/travel_dates.js";
 import {
   awaitOutcome,
   createPaymentProvider,
@@ -215,6 +215,8 @@ async function settleMove(
     booking.paid === 1 &&
     booking.traveled === 0 &&
     booking.rescheduled_count === move.from_rescheduled_count &&
+    // Approved too late, after the new departure left: nothing to move to.
+    departureInstant(move.travel_date, time.departure) > stamp &&
     (await departureFreeSeats(trx, time, move.travel_date, stamp, booking.id)) >= booking.places;
   if (!applicable || !move || !time) {
     await setPayment(trx, payment.id, "refund_due", null, stamp);

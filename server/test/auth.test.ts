@@ -355,3 +355,60 @@ describe.each(databases)("bearer-token guard on %s", (kind) => {
     );
   });
 });
+
+describe.each(databases)("the hourly sweep on %s", (kind) => {
+  it("removes idle sessions and forgotten counters, and keeps the rest", async () => {
+    const { deleteIdleSessions } = await import("../src/sessions.js");
+    const { purgeStaleHits } = await import("../src/throttles.js");
+    const t = await makeTestApp(kind);
+    try {
+      const now = new Date("2026-06-01T00:00:00.000Z");
+      const day = 24 * 60 * 60 * 1000;
+      const at = (days: number) => new Date(now.getTime() - days * day).toISOString();
+      const traveller = await t.db
+        .selectFrom("travellers")
+        .select("id")
+        .where("phone", "=", demo.phone)
+        .executeTakeFirstOrThrow();
+      for (const [digest, days] of [
+        ["a".repeat(64), 91],
+        ["b".repeat(64), 89],
+      ] as const) {
+        await t.db
+          .insertInto("sessions")
+          .values({
+            token_sha256: digest,
+            traveller_id: traveller.id,
+            created_at: at(days),
+            last_used_at: at(days),
+          })
+          .execute();
+      }
+      for (const [key, days] of [
+        ["old", 3],
+        ["recent", 1],
+      ] as const) {
+        await t.db
+          .insertInto("throttles")
+          .values({
+            key,
+            hits: 1,
+            pending: 0,
+            window_started_at: at(days),
+            last_hit_at: at(days),
+            blocked_until: null,
+          })
+          .execute();
+      }
+      await deleteIdleSessions(t.db, now, 90);
+      await purgeStaleHits(t.db, now, 2 * day);
+      const sessions = await t.db.selectFrom("sessions").select("token_sha256").execute();
+      expect(sessions.map((s) => s.token_sha256)).toEqual(["b".repeat(64)]);
+      expect((await t.db.selectFrom("throttles").select("key").execute()).map((r) => r.key)).toEqual([
+        "recent",
+      ]);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -509,6 +509,43 @@ describe.each(databases)("after a booking, on %s", (kind) => {
       ]);
     });
 
+    it.each([
+      [
+        "before the new departure, the next listing applies the move",
+        "2026-03-21T00:00:00Z",
+        "successful",
+        "2026-03-27",
+      ],
+      [
+        "after the new departure left, it is owed back and nothing moves",
+        "2026-03-28T00:00:00Z",
+        "refund_due",
+        DAY,
+      ],
+    ])("a penalty approved late: %s", async (_case, approvedAt, state, day) => {
+      const x = await traveller();
+      const { booking } = await book(x);
+      await t.db.updateTable("bookings").set({ rescheduled_count: 1 }).where("id", "=", booking.id).execute();
+      steered.state.hold();
+      steered.state.answerPending = true;
+      const waited = await move(
+        x,
+        moveBody(booking.id, { travel_date: "2026-03-27", phone_momo: "97000000" }),
+      );
+      expect(waited.json()).toEqual({
+        success: false,
+        message:
+          "Le paiement de la pénalité n'est pas encore confirmé. Validez la demande reçue sur votre téléphone ; le voyage sera reporté dès sa confirmation.",
+      });
+      expect(await bookingRow(booking.id)).toMatchObject({ travel_date: DAY });
+      steered.state.release();
+      clock = new Date(approvedAt);
+      await call("GET", "bookings", x);
+      const penalty = (await paymentsOf(booking.id)).find((p) => p.purpose === "penalty");
+      expect(penalty?.state).toBe(state);
+      expect(await bookingRow(booking.id)).toMatchObject({ travel_date: day });
+    });
+
     it("moves an unpaid booking for free, without tickets and holding nothing", async () => {
       const x = await traveller();
       const booking = await unpaid(x);

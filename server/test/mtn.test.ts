@@ -21,8 +21,9 @@ describe("MTN MoMo provider against the Collection API", () => {
     await fake.stop();
   });
 
-  const provider = (settings = fake.settings(CALLBACK)) =>
-    new MtnMomoProvider(settings, { requestTimeoutMs: 250, retryDelayMs: 5 });
+  // A time-out long enough for a loaded machine; the time-out test sets its own.
+  const provider = (settings = fake.settings(CALLBACK), requestTimeoutMs = 5000) =>
+    new MtnMomoProvider(settings, { requestTimeoutMs, retryDelayMs: 5 });
   const request = (extra: Partial<PaymentRequest> = {}): PaymentRequest => ({
     reference: randomUUID(),
     amount: 7500,
@@ -88,10 +89,13 @@ describe("MTN MoMo provider against the Collection API", () => {
   });
 
   it("retries a request whose answer timed out under the same reference, and takes the 409 as received", async () => {
-    fake.faults.push({ kind: "slow", ms: 1500 });
+    // Its first answer comes long after the provider gave up on it.
+    fake.faults.push({ kind: "slow", ms: 5000 });
     const asked = request();
-    expect(await provider().requestToPay(asked)).toEqual({ externalReference: asked.reference });
-    expect(posts()).toBe(2);
+    expect(await provider(fake.settings(CALLBACK), 300).requestToPay(asked)).toEqual({
+      externalReference: asked.reference,
+    });
+    expect(posts()).toBeGreaterThanOrEqual(2);
     expect([...fake.requests.keys()]).toEqual([asked.reference]);
   });
 

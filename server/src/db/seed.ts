@@ -292,6 +292,8 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
     traveled: boolean;
     seat: string;
     rescheduled?: number;
+    /** Counted on the running loyalty card (paid trips are, unless bought before it started). */
+    counted?: boolean;
   }[] = [
     {
       line: "Cotonou>Parakou",
@@ -322,6 +324,17 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
       traveled: false,
       seat: "middle_windows",
       rescheduled: 1,
+      counted: false,
+    },
+    // Booked in the app, paid in cash at the counter and travelled: the app still sees it unpaid.
+    {
+      line: "Cotonou>Bohicon",
+      day: -10,
+      time: 0,
+      places: 1,
+      paid: false,
+      traveled: true,
+      seat: "no_matter",
     },
   ];
   for (const booking of bookings) {
@@ -357,7 +370,7 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
         reduction_amount: 0,
         total_cost: unitCost * booking.places,
         use_loyalty_reduction: 0,
-        loyalty_card_id: booking.paid ? card.id : null,
+        loyalty_card_id: booking.paid && booking.counted !== false ? card.id : null,
         paid: booking.paid ? 1 : 0,
         payment_state: booking.paid ? "paid" : "none",
         traveled: booking.traveled ? 1 : 0,

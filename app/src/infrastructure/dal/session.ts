@@ -96,8 +96,9 @@ export interface SessionBindings {
 /** Start-up: what a refused token and the other tabs' sessions do to this tab. Returns the release. */
 export function bindSession({ storage, navigator, notices }: SessionBindings): () => void {
   onSessionEnded(() => {
-    void endRefusedSession(storage);
+    // The screens first: their pending requests end before the store forgets the token.
     navigator.replaceAll(Routes.login);
+    void endRefusedSession(storage);
     notices.showSnackBarDangerWithoutTitle(Texts.sessionExpired);
   });
   const token = storage.watch("token");

@@ -1,8 +1,7 @@
 import type { ComponentType, RefObject } from "preact";
 import { createContext } from "preact";
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { Texts } from "../utils/texts";
-import { CustomSnackBar } from "../utils/ui/custom_snack_bar";
+import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { LoadFailed, useLazyComponent } from "../utils/ui/lazy";
 import { SnackBarHost } from "../utils/ui/snack_bar_host";
 import type { Binding } from "./nav";
 import { routeTable } from "./nav";
@@ -62,9 +61,6 @@ export function useController<T>(type: Key<T> & (new () => T)): T {
     .inRoute(entry, () => registry.put(type, () => new type(), entry?.id ?? null));
 }
 
-/** The retry button of a screen whose code did not load. */
-export const RETRY = "Réessayer";
-
 const loaded = new Map<string, ComponentType>();
 const bound = new Set<number>();
 const bindings = new Map<string, Binding>();
@@ -94,28 +90,13 @@ function RouteLayer({
   overlays: readonly Overlay[];
   navigator: Navigator;
 }) {
-  const [Screen, setScreen] = useState<ComponentType | undefined>(() => loaded.get(entry.name));
-  // A chunk that fails to load (a new version deployed, a flaky network) must not leave a busy
-  // screen for ever: the traveller is told and may try again.
-  const [attempt, setAttempt] = useState(0);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    if (Screen) return;
-    let current = true;
-    loadRoute(entry.name).then(
-      (s) => {
-        if (current) setScreen(() => s);
-      },
-      () => {
-        if (!current || entry.signal.aborted) return;
-        setFailed(true);
-        CustomSnackBar.showSnackBarDangerWithoutTitle(Texts.checkConnection);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [entry, Screen, attempt]);
+  const lazy = useLazyComponent(
+    entry,
+    () => loadRoute(entry.name),
+    () => loaded.get(entry.name),
+    () => !entry.signal.aborted,
+  );
+  const Screen = lazy.component;
   if (Screen && !bound.has(entry.id)) {
     bound.add(entry.id);
     bindings.get(entry.name)?.dependencies(registry, entry.id);
@@ -138,20 +119,8 @@ function RouteLayer({
       <RouteContext.Provider value={entry}>
         {Screen ? (
           <Screen />
-        ) : failed ? (
-          <div class="scroll load-failed">
-            <p>{Texts.checkConnection}</p>
-            <button
-              type="button"
-              class="text-button primary"
-              onClick={() => {
-                setFailed(false);
-                setAttempt((n) => n + 1);
-              }}
-            >
-              {RETRY}
-            </button>
-          </div>
+        ) : lazy.failed ? (
+          <LoadFailed retry={lazy.retry} />
         ) : (
           <div class="scroll" aria-busy="true" />
         )}

@@ -135,12 +135,18 @@ export function Nearest({ c }: { c: DashboardController }) {
               <SvgIcon src="assets/svg/location_solid.svg" size={24} color="var(--green)" />
               <span>Activez votre géolocalisation pour retrouver l'agence la plus proche de vous.</span>
             </p>
-            <button type="button" class="text-button end" onClick={() => void c.fetchNearestData()}>
+            <button
+              type="button"
+              class="text-button end"
+              disabled={c.positionPending.value}
+              aria-busy={c.positionPending.value}
+              onClick={() => void c.fetchNearestData()}
+            >
               ACTIVER
             </button>
           </div>
         ) : null}
-        {allowed && status === LoadingStatus.loading ? (
+        {allowed && c.searching.value ? (
           <p class="nearest-note" role="status">
             <SvgIcon src="assets/svg/loader.svg" size={24} color="var(--green)" class="turning" />
             <span>{NEAREST_SEARCHING}</span>
@@ -180,7 +186,13 @@ export function Nearest({ c }: { c: DashboardController }) {
               <SvgIcon src="assets/svg/error_circle.svg" size={24} color="var(--red)" />
               <span>{NEAREST_FAILED}</span>
             </p>
-            <button type="button" class="text-button end" onClick={() => void c.fetchNearestData()}>
+            <button
+              type="button"
+              class="text-button end"
+              disabled={c.positionPending.value}
+              aria-busy={c.positionPending.value}
+              onClick={() => void c.fetchNearestData()}
+            >
               REESSAYER
             </button>
           </div>

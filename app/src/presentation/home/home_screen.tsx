@@ -1,7 +1,7 @@
 import type { ComponentType } from "preact";
-import { useEffect, useState } from "preact/hooks";
 import { useController } from "../../infrastructure/navigation/view";
 import { CustomAppBar } from "../../infrastructure/utils/ui/custom_app_bar";
+import { LoadFailed, useLazyComponent } from "../../infrastructure/utils/ui/lazy";
 import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
 import type { NavItem } from "./controllers/home.controller";
 import { BOOKINGS_PAGE, HomeController } from "./controllers/home.controller";
@@ -10,26 +10,20 @@ import { pageLoaders } from "./pages";
 const loadedPages = new Map<number, ComponentType>();
 
 function Page({ page }: { page: number }) {
-  const [Screen, setScreen] = useState<ComponentType | undefined>(() => loadedPages.get(page));
-  useEffect(() => {
-    const cached = loadedPages.get(page);
-    if (cached) {
-      setScreen(() => cached);
-      return;
-    }
-    setScreen(undefined);
-    const load = pageLoaders[page];
-    if (!load) return;
-    let live = true;
-    void load().then((m) => {
-      loadedPages.set(page, m.default);
-      if (live) setScreen(() => m.default);
-    });
-    return () => {
-      live = false;
-    };
-  }, [page]);
-  return Screen ? <Screen /> : null;
+  const load = pageLoaders[page];
+  const lazy = useLazyComponent(
+    page,
+    load &&
+      (() =>
+        load().then((m) => {
+          loadedPages.set(page, m.default);
+          return m.default;
+        })),
+    () => loadedPages.get(page),
+  );
+  const Screen = lazy.component;
+  if (Screen) return <Screen />;
+  return lazy.failed ? <LoadFailed retry={lazy.retry} /> : null;
 }
 
 function BarEntry({ item, c }: { item: NavItem; c: HomeController }) {

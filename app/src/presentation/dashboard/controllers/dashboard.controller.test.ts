@@ -321,6 +321,27 @@ describe("nearest agencies", () => {
     expect(notices.shown).toEqual([]);
   });
 
+  it("one lookup at a time, shown as a search while the position is read", async () => {
+    nearest(() => HttpResponse.json([]));
+    let answer: (position: Coordinates) => void = () => {};
+    const slow = new FakePosition();
+    let reads = 0;
+    slow.getLocation = () =>
+      new Promise<Coordinates>((resolve) => {
+        reads += 1;
+        answer = resolve;
+      });
+    const c = controller(slow);
+    const first = c.fetchNearestData();
+    await vi.waitFor(() => expect(reads).toBe(1));
+    expect(c.searching.value).toBe(true);
+    await c.fetchNearestData();
+    expect(reads).toBe(1);
+    answer({ latitude: 6.37, longitude: 2.39 });
+    await first;
+    expect([c.searching.value, c.positionPending.value]).toEqual([false, false]);
+  });
+
   it("an empty list is a completed search", async () => {
     nearest(() => HttpResponse.json([]));
     const c = controller();

@@ -51,6 +51,12 @@ export class DashboardController {
   readonly highlightedNews = signal(new News());
   /** Whether the position was ever read: the store's "location" key, observed. */
   readonly locationAllowed;
+  /** The phone's position is being read (the browser may be asking the traveller). */
+  readonly positionPending = signal(false);
+  /** The lookup runs, the position read included: the card says so rather than stand still. */
+  readonly searching = computed(
+    () => this.positionPending.value || this.nearestStatus.value === LoadingStatus.loading,
+  );
 
   /** "3/10" on the loyalty tile; "0" without a card. */
   readonly loyaltyProgress = computed(() => {
@@ -114,8 +120,13 @@ export class DashboardController {
 
   async fetchNearestData(): Promise<void> {
     const { storage, notices, route } = this.deps;
+    // One lookup at a time: a second tap while the position is read does nothing.
+    if (this.positionPending.value) return;
     const services = this.deps.locationServices();
-    const position = await services.getLoc();
+    this.positionPending.value = true;
+    const position = await services.getLoc().finally(() => {
+      this.positionPending.value = false;
+    });
     if (!route.alive) return;
     if (position?.latitude === undefined || position.longitude === undefined) {
       notices.showSnackBarDangerWithoutTitle(POSITION_REFUSED);
