@@ -201,7 +201,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, "LOG_LEVEL", "info"),
     trustProxy: trustProxySetting(env),
     corsOrigin: text(env, "CORS_ORIGIN", "*"),
-    connectOrigins: text(env, "CSP_CONNECT_ORIGINS", "https://maps.googleapis.com")
+    connectOrigins: text(env, "CSP_CONNECT_ORIGINS", "")
       .split(",")
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ""),
