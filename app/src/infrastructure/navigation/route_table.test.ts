@@ -15,29 +15,23 @@ describe("the route table", () => {
   });
 
   // Loading every controller module takes a while on a loaded machine; nothing here is timed.
-  it(
-    "every binding registers its controller; only the dashboard's comes back after release",
-    {
-      timeout: 60_000,
-    },
-    async () => {
-      freshApp();
-      const owner = 7;
-      const recreated: string[] = [];
-      for (const route of routeList) {
-        if (!route.binding) continue;
-        const before = new Set(registryKeys());
-        (await route.binding()).dependencies(registry, owner);
-        const added = registryKeys().filter((key) => !before.has(key));
-        expect(added, route.name).toHaveLength(1);
-      }
-      registry.releaseOwner(owner);
-      for (const key of registryKeys()) recreated.push(key.name);
-      expect(recreated.filter((name) => name.endsWith("Controller"))).toEqual(["DashboardController"]);
-      // Loads every screen's module: slow on a loaded machine.
-    },
-    30_000,
-  );
+  it("every binding registers its controller; only the dashboard's comes back after release", {
+    timeout: 60_000,
+  }, async () => {
+    freshApp();
+    const owner = 7;
+    const recreated: string[] = [];
+    for (const route of routeList) {
+      if (!route.binding) continue;
+      const before = new Set(registryKeys());
+      (await route.binding()).dependencies(registry, owner);
+      const added = registryKeys().filter((key) => !before.has(key));
+      expect(added, route.name).toHaveLength(1);
+    }
+    registry.releaseOwner(owner);
+    for (const key of registryKeys()) recreated.push(key.name);
+    expect(recreated.filter((name) => name.endsWith("Controller"))).toEqual(["DashboardController"]);
+  });
 });
 
 // biome-ignore lint/suspicious/noExplicitAny: the registry's keys are classes of any shape
