@@ -24,6 +24,8 @@ const PANEL_CLEARANCE_PX = 150;
  * them.
  */
 const PIN_GAP_PX = 52;
+/** From a pin's tip to the middle of its head. */
+const PIN_HEAD_PX = 28;
 
 /**
  * The standard marker picture, turned about its tip when the row asks for it, in a 48 px touch
@@ -79,7 +81,11 @@ function AgencyMap({ c }: { c: MapScreenController }) {
         keyboard: true,
         riseOnHover: true,
       })
-        .bindPopup(marker.title)
+        // The window names the agency and lets taps through to the pins under it.
+        .bindPopup(marker.title, {
+          closeButton: false,
+          autoPanPaddingTopLeft: L.point(12, PANEL_CLEARANCE_PX),
+        })
         .on("click", () => void c.onMarkerTap(marker.id))
         // Enter on a focused marker opens its window; it picks the place too.
         .on("keypress", (e) => {
@@ -90,8 +96,13 @@ function AgencyMap({ c }: { c: MapScreenController }) {
     }
     // Re-spread at each zoom: pins apart once zoomed in go back to their own places.
     const spread = () => {
+      // Spread by the pins' heads, where a finger lands: a turned pin's head is away from its tip.
       const offsets = spreadMarkers(
-        c.markers.map((m) => view.latLngToLayerPoint([m.position.lat, m.position.lng])),
+        c.markers.map((m) => {
+          const tip = view.latLngToLayerPoint([m.position.lat, m.position.lng]);
+          const turn = (m.rotation * Math.PI) / 180;
+          return { x: tip.x + PIN_HEAD_PX * Math.sin(turn), y: tip.y - PIN_HEAD_PX * Math.cos(turn) };
+        }),
         PIN_GAP_PX,
       );
       c.markers.forEach((marker, i) => {

@@ -1,7 +1,8 @@
 /**
- * Pins that would cover one another at the current zoom (the Cotonou agencies at the country's
- * zoom lie a few pixels apart) are spread on a small ring around their middle, each joined to its
- * true place by a short leader, so every one stays tappable without zooming in.
+ * Pins that would cover one another at the current zoom (the agencies around Cotonou at the
+ * country's zoom lie a few pixels apart) are pushed apart just enough, each joined to its true place
+ * by a short leader, so every one stays tappable without zooming in and the layout keeps the map's
+ * geography.
  */
 
 export interface ScreenPoint {
@@ -14,62 +15,41 @@ export interface Offset {
   dy: number;
 }
 
+const ROUNDS = 400;
+
 /**
- * How far to move each pin (screen pixels), given where the pins' tips fall. Pins closer than `gap`
- * (directly or through a neighbour) form a group; a group's pins are set on a ring around its middle
- * whose neighbours lie `gap` apart, in the order of their angle around that middle, so their layout
- * keeps their geography. Lone pins do not move.
+ * How far to move each pin (screen pixels), given where the pins' tips fall, so that no two lie
+ * closer than `gap`: every two pins too close are pushed apart along the line between them, each by
+ * half of what is missing, round after round until none is too close. Pins on one spot part in
+ * directions fixed by their rows. Pins far from the others do not move.
  */
 export function spreadMarkers(points: readonly ScreenPoint[], gap: number): Offset[] {
-  const group = points.map((_, i) => i);
-  const root = (i: number): number => {
-    while (group[i] !== i) {
-      group[i] = group[group[i]];
-      i = group[i];
-    }
-    return i;
-  };
-  /** Joins the groups of every two pins closer than `gap` at `at`; whether any two were joined. */
-  const join = (at: readonly ScreenPoint[]): boolean => {
-    let joined = false;
+  const at = points.map((p) => ({ x: p.x, y: p.y }));
+  for (let round = 0; round < ROUNDS; round++) {
+    let crowded = false;
     for (let i = 0; i < at.length; i++) {
       for (let j = i + 1; j < at.length; j++) {
-        if (root(i) !== root(j) && Math.hypot(at[i].x - at[j].x, at[i].y - at[j].y) < gap - 1e-9) {
-          group[root(i)] = root(j);
-          joined = true;
+        let dx = at[j].x - at[i].x;
+        let dy = at[j].y - at[i].y;
+        let distance = Math.hypot(dx, dy);
+        if (distance >= gap - 1e-6) continue;
+        crowded = true;
+        if (distance < 1e-9) {
+          // No direction of their own: one fixed by the pair's rows.
+          const angle = ((i * 7 + j * 13) % 360) * (Math.PI / 180);
+          dx = Math.cos(angle);
+          dy = Math.sin(angle);
+          distance = 1;
         }
+        // A little beyond half, so that the pair ends clear of the gap rather than creeping to it.
+        const push = ((gap - Math.hypot(at[j].x - at[i].x, at[j].y - at[i].y)) / 2 + 0.01) / distance;
+        at[i].x -= dx * push;
+        at[i].y -= dy * push;
+        at[j].x += dx * push;
+        at[j].y += dy * push;
       }
     }
-    return joined;
-  };
-  join(points);
-  let placed = place(points, root, gap);
-  // A ring may reach a neighbouring pin or ring: those then form one wider ring.
-  while (join(placed)) placed = place(points, root, gap);
-  return placed.map((p, i) => ({ dx: p.x - points[i].x, dy: p.y - points[i].y }));
-}
-
-/** Every group of more than one pin on its ring; lone pins where they are. */
-function place(points: readonly ScreenPoint[], root: (i: number) => number, gap: number): ScreenPoint[] {
-  const members = new Map<number, number[]>();
-  points.forEach((_, i) => {
-    const r = root(i);
-    members.set(r, [...(members.get(r) ?? []), i]);
-  });
-  const placed = points.map((p) => ({ ...p }));
-  for (const ids of members.values()) {
-    if (ids.length < 2) continue;
-    const cx = ids.reduce((sum, i) => sum + points[i].x, 0) / ids.length;
-    const cy = ids.reduce((sum, i) => sum + points[i].y, 0) / ids.length;
-    const angle = (i: number) => Math.atan2(points[i].y - cy, points[i].x - cx);
-    // Stable order: by angle, then by row (points on one spot have no angle of their own).
-    const ordered = [...ids].sort((a, b) => angle(a) - angle(b) || a - b);
-    const radius = gap / (2 * Math.sin(Math.PI / ordered.length));
-    const start = angle(ordered[0]);
-    ordered.forEach((i, k) => {
-      const a = start + (2 * Math.PI * k) / ordered.length;
-      placed[i] = { x: cx + radius * Math.cos(a), y: cy + radius * Math.sin(a) };
-    });
+    if (!crowded) break;
   }
-  return placed;
+  return at.map((p, i) => ({ dx: p.x - points[i].x, dy: p.y - points[i].y }));
 }
