@@ -11,12 +11,17 @@ const apiTarget = process.env.API_PROXY_TARGET ?? "http://localhost:8080";
 const FIRST_SCREEN = [/presentation\/login\/login_screen\.tsx$/, /login_controller_binding\.ts$/];
 /** The French cut of the two Montserrat weights the first screen draws. */
 const FIRST_FONTS = /montserrat-fr-(400|700)-[\w-]+\.woff2$/;
-/** Modules of the screens an offline start draws first: the sign-in, the home shell and its first page. */
+/** Modules of the screens an offline start draws first: the sign-in, the home shell and its first page, and a booking's tickets. */
 const OFFLINE_FIRST = [
   ...FIRST_SCREEN,
   /presentation\/home\/home_screen\.tsx$/,
   /home_controller_binding\.ts$/,
   /presentation\/dashboard\/dashboard_screen\.tsx$/,
+  // A ticket must show at the bus station without signal: the road to it installs with the worker.
+  /presentation\/detailbooking\/detailbooking_screen\.tsx$/,
+  /detailbooking_controller_binding\.ts$/,
+  /presentation\/booking\/ticket_screen\.tsx$/,
+  /ticket_controller_binding\.ts$/,
   /platform\/offline_cache\.ts$/,
 ];
 /** Unhashed files the worker installs with: the document, the manifest, the icons, the logo, the shell's pictures. */
