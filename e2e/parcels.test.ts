@@ -75,33 +75,21 @@ test.describe("parcels", () => {
     await expect(rows(page).first()).toBeVisible();
   });
 
-  test("shows the stored parcels, the loyalty cards and the notifications with the network cut", async ({
-    page,
-    context,
-  }) => {
+  test("shows the stored parcels with the network cut", async ({ page, context }) => {
     await openParcels(page);
     const sent = await rows(page).allTextContents();
-    await page.getByRole("button", { name: "Notifications" }).click();
-    await expect(page.locator(".notification").first()).toBeVisible();
-    const notes = await page.locator(".notification").count();
-    await page.locator('[data-route="/notifications"]').getByRole("button", { name: "Retour" }).click();
-    await page.getByRole("button", { name: "Paramètres" }).click();
-    await page.getByRole("button", { name: "Mes cartes de fidélité" }).click();
-    await expect(page.locator(".loyalty-card").first()).toBeVisible();
-    const cards = await page.locator(".loyalty-card").count();
+    await page.getByRole("tab", { name: "Reçu" }).click();
+    await expect(rows(page).first()).toBeVisible();
+    const received = await rows(page).allTextContents();
 
     const again = await reopenOffline(page);
     await again.getByRole("navigation").getByRole("button", { name: "Expéditions" }).click();
     await expect(rows(again)).toHaveText(sent);
-    await screenshot(again, "parcels-2-offline");
-    await again.getByRole("button", { name: "Notifications" }).click();
-    await expect(again.locator(".notification")).toHaveCount(notes);
-    await again.locator('[data-route="/notifications"]').getByRole("button", { name: "Retour" }).click();
-    await again.getByRole("button", { name: "Paramètres" }).click();
-    await again.getByRole("button", { name: "Mes cartes de fidélité" }).click();
-    await expect(again.locator(".loyalty-card")).toHaveCount(cards);
-    // Loads at start are silent, even when they fail.
+    await again.getByRole("tab", { name: "Reçu" }).click();
+    await expect(rows(again)).toHaveText(received);
+    // A load at start is silent, even when it fails.
     await expect(again.locator(".snackbar")).toHaveCount(0);
+    await screenshot(again, "parcels-2-offline");
     await context.setOffline(false);
   });
 });

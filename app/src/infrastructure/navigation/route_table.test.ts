@@ -14,10 +14,7 @@ describe("the route table", () => {
     );
   });
 
-  // Loading every controller module takes a while on a loaded machine; nothing here is timed.
-  it("every binding registers its controller; only the dashboard's comes back after release", {
-    timeout: 60_000,
-  }, async () => {
+  it("every binding registers its controller; only the dashboard's comes back after release", async () => {
     freshApp();
     const owner = 7;
     const recreated: string[] = [];
