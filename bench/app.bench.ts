@@ -118,6 +118,7 @@ async function lighthouseLogin(chromePath: string, server: RunningServer) {
   const tbt: number[] = [];
   const lcp: number[] = [];
   const a11y: number[] = [];
+  let lcpElement = "";
   const runs = Math.min(RUNS, 3);
   for (let run = 0; run < runs; run++) {
     const chrome = await launcher.launch({
@@ -139,6 +140,8 @@ async function lighthouseLogin(chromePath: string, server: RunningServer) {
       a11y.push((lhr.categories.accessibility.score ?? 0) * 100);
       tbt.push(lhr.audits["total-blocking-time"].numericValue ?? 0);
       lcp.push(lhr.audits["largest-contentful-paint"].numericValue ?? 0);
+      const element = JSON.stringify(lhr.audits["largest-contentful-paint-element"]?.details ?? {});
+      lcpElement = /"snippet":"((?:[^"\\]|\\.)*)"/.exec(element)?.[1] ?? lcpElement;
     } finally {
       await chrome.kill();
     }
@@ -149,7 +152,12 @@ async function lighthouseLogin(chromePath: string, server: RunningServer) {
   }
   ratio("lighthouse-login-performance/100", median(perf), 100, `score ${median(perf)}; goal 100`);
   ratio("lighthouse-login-tbt/50ms", median(tbt), 50, `TBT ${ms(median(tbt))}; goal <= 50 ms`);
-  ratio("lighthouse-login-lcp/1.2s", median(lcp), 1200, `LCP ${ms(median(lcp))}; goal <= 1.2 s`);
+  ratio(
+    "lighthouse-login-lcp/1.2s",
+    median(lcp),
+    1200,
+    `LCP ${ms(median(lcp))} on ${lcpElement || "an unnamed element"}; goal <= 1.2 s`,
+  );
   ratio("lighthouse-login-accessibility/100", median(a11y), 100, `score ${median(a11y)}; goal 100`);
 }
 

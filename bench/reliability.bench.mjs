@@ -55,6 +55,8 @@ server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     SANDBOX_PAYMENT_DELAY_MS: "0",
     LOGIN_RATE_LIMIT_PER_PHONE: "100000",
     LOGIN_RATE_LIMIT_PER_IP: "100000",
+    // One traveller books the whole burst: the per-traveller allowance of payment requests is lifted.
+    PAYMENT_REQUESTS_PER_HOUR: "100000000",
   },
   stdio: ["ignore", "ignore", "inherit"],
 });

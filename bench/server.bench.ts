@@ -140,7 +140,8 @@ async function bookings(t: TestApp, url: string, token: string) {
   );
 }
 
-const t = await makeTestApp("sqlite", { sandboxPaymentDelayMs: 0 });
+// One traveller makes every booking: the per-traveller allowance of payment requests is lifted.
+const t = await makeTestApp("sqlite", { sandboxPaymentDelayMs: 0, paymentRequestsPerHour: 100_000_000 });
 try {
   const url = await t.app.listen({ port: 0, host: "127.0.0.1" });
   const token = await login(t.app);

@@ -19,7 +19,8 @@ const screens = [
   {
     name: "dashboard",
     endpoint: "/api/home",
-    // The dashboard loads at sign-in, before the count starts: a reload loads it once more.
+    // The dashboard loads at sign-in: once that load is over, a reload loads it once more.
+    before: (page: Page) => expect(page.locator(".tile-value").first()).toHaveText(/^\d+$/),
     open: (page: Page) => page.reload(),
     ready: (page: Page) => expect(page.locator(".tile-value").first()).toHaveText(/^\d+$/),
   },
@@ -52,6 +53,7 @@ test.describe("pull to refresh", () => {
   for (const s of screens) {
     test(`the ${s.name} list reloads on a long pull from its top, not on a short one`, async ({ page }) => {
       await signIn(page);
+      await s.before?.(page);
       let loads = 0;
       page.on("request", (request) => {
         if (request.method() === "GET" && new URL(request.url()).pathname === s.endpoint) loads += 1;

@@ -5,6 +5,7 @@ import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, {
@@ -198,6 +199,12 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   await app.register(compress, { global: true, threshold: 1024, encodings: ["br", "gzip"] });
   await app.register(cors, { origin: corsOrigin(settings.corsOrigin) });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 40 } });
+  // Flood guards for single routes (`config.rateLimit`), kept per process. Limits that must hold across
+  // instances and cannot be evicted (sign-in, SMS, codes) are in throttles.ts.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, TOO_MANY_ATTEMPTS),
+  });
 
   app.decorate("db", db);
   app.decorate("settings", settings);

@@ -51,6 +51,8 @@ export interface Settings {
   paymentWaitMs: number;
   /** How long an unpaid booking holds its seats. */
   bookingHoldMinutes: number;
+  /** Payment requests (prompts on a payer's phone) one traveller may start in an hour. */
+  paymentRequestsPerHour: number;
   /** MTN MoMo Collection API, used when PAYMENT_PROVIDER=mtn. */
   mtn: MtnSettings;
   smsSender: SmsSenderName;
@@ -181,6 +183,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sandboxPaymentDelayMs: integer(env, "SANDBOX_PAYMENT_DELAY_MS", 2000),
     paymentWaitMs: integer(env, "PAYMENT_WAIT_MS", 40_000, 1),
     bookingHoldMinutes: integer(env, "BOOKING_HOLD_MINUTES", 30, 1),
+    paymentRequestsPerHour: integer(env, "PAYMENT_REQUESTS_PER_HOUR", 60, 1),
     mtn: {
       baseUrl: text(env, "MTN_BASE_URL", "").replace(/\/+$/, ""),
       subscriptionKey: text(env, "MTN_SUBSCRIPTION_KEY", ""),

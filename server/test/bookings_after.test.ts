@@ -272,6 +272,60 @@ describe.each(databases)("after a booking, on %s", (kind) => {
     expect(response.json()).toEqual({ success: false, message });
   });
 
+  describe("payment requests", () => {
+    let tight: TestApp;
+    let tightClock = START;
+    beforeAll(async () => {
+      tight = await makeTestApp(
+        kind,
+        { paymentRequestsPerHour: 2, sandboxPaymentDelayMs: 0 },
+        { now: () => tightClock },
+      );
+    });
+    afterAll(() => tight.close());
+
+    it("are limited per traveller and hour, whichever route starts them", async () => {
+      const id = await addTraveller(tight.db, {
+        phone: "+2290166000900",
+        password: "trop-souvent",
+        stamp: START.toISOString(),
+      });
+      const token = await login(tight.app, "+2290166000900", "trop-souvent");
+      const send = (method: "POST" | "PUT", url: string, payload: object) =>
+        tight.app.inject({ method, url: `/api/${url}`, payload, headers: authHeader(token) });
+      const on = await lineBetween(tight, "Cotonou", "Parakou");
+      const body = (lastname: string) => ({
+        ...bookingBody(on, { phone_momo: DECLINING, lastname }),
+        phone: "+2290166000900",
+      });
+      for (const name of ["UN", "DEUX"])
+        expect((await send("POST", "bookings", body(name))).json().success).toBe(false);
+      const [first] = await tight.db
+        .selectFrom("bookings")
+        .select("id")
+        .where("traveller_id", "=", id)
+        .orderBy("id")
+        .execute();
+      const refusal = {
+        success: false,
+        message:
+          "Trop de demandes de paiement en une heure. Réessayez plus tard ou contactez notre service client.",
+      };
+      expect(
+        (
+          await send("POST", "bookings/pay", { "booking_id ": String(first.id), phone_momo: "0166000100" })
+        ).json(),
+      ).toEqual(refusal);
+      expect((await send("POST", "bookings", body("TROIS"))).json()).toEqual(refusal);
+      tightClock = new Date(START.getTime() + 61 * 60_000);
+      const later = await send("POST", "bookings/pay", {
+        "booking_id ": String(first.id),
+        phone_momo: "97000000",
+      });
+      expect(later.json().success).toBe(true);
+    });
+  });
+
   describe("deleting", () => {
     const remove = (who: Traveller, id: number | string) =>
       call("DELETE", `bookings/delete?booking_id=${id}`, who);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { authHeader, login, makeTestApp, type TestApp } from "./helpers.js";
+import { authHeader, databases, login, makeTestApp, type TestApp } from "./helpers.js";
 
 interface Operation {
   security?: { bearer: string[] }[];
@@ -153,4 +153,52 @@ describe("the API's OpenAPI description", () => {
     expect(loaded.statusCode).toBe(200);
     expect(loaded.body).toContain("/api/openapi.json");
   });
+});
+
+describe.each(databases)("numbers out of every column's range on %s", (kind) => {
+  let t: TestApp;
+  let spec: Spec;
+  let token: string;
+  beforeAll(async () => {
+    t = await makeTestApp(kind, { paymentWaitMs: 50, sandboxPaymentDelayMs: 0 });
+    token = await login(t.app);
+    spec = (await t.app.inject({ method: "GET", url: "/api/openapi.json" })).json();
+  });
+  afterAll(() => t.close());
+
+  it("never fail on an identifier or count of 2^31 or 1e308, wherever the description takes a number", async () => {
+    const faults: string[] = [];
+    const numeric = (schema: Schema) =>
+      [schema, ...(schema.anyOf ?? []), ...(schema.oneOf ?? [])].some(
+        (s) => s.type === "integer" || s.type === "number" || s.type === "string",
+      );
+    for (const [path, item] of Object.entries(spec.paths)) {
+      for (const [method, operation] of Object.entries(item)) {
+        const body = operation.requestBody?.content["application/json"]?.schema;
+        const base = body ? (example(body) as Record<string, unknown>) : undefined;
+        const targets = [
+          ...(operation.parameters ?? [])
+            .filter((p) => p.in === "query" && numeric(p.schema))
+            .map((p) => ({ query: p.name })),
+          ...Object.entries(body?.properties ?? {})
+            .filter(([, schema]) => numeric(schema))
+            .map(([member]) => ({ member })),
+        ];
+        for (const target of targets) {
+          for (const huge of [2 ** 31, 1e308]) {
+            const url = "query" in target ? `${path}?${target.query}=${huge}` : path;
+            const payload = "member" in target ? { ...base, [target.member]: huge } : base;
+            const response = await t.app.inject({
+              method: method.toUpperCase() as "POST",
+              url,
+              payload: payload as object | undefined,
+              headers: authHeader(token),
+            });
+            if (response.statusCode >= 500) faults.push(`${method} ${url} ${JSON.stringify(target)} ${huge}`);
+          }
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  }, 120_000);
 });

@@ -277,3 +277,15 @@ export async function insertBookingWithPayment(
 export function moveOfPayment(db: Db, paymentId: number) {
   return db.selectFrom("booking_moves").selectAll().where("payment_id", "=", paymentId).executeTakeFirst();
 }
+
+/** Payment requests made for the traveller's bookings since an instant (each one a prompt on a phone). */
+export async function paymentsRequestedSince(db: Db, travellerId: number, sinceIso: string): Promise<number> {
+  const rows = await db
+    .selectFrom("payments")
+    .innerJoin("bookings", "bookings.id", "payments.booking_id")
+    .select("payments.id")
+    .where("bookings.traveller_id", "=", travellerId)
+    .where("payments.created_at", ">=", sinceIso)
+    .execute();
+  return rows.length;
+}

@@ -317,7 +317,8 @@ async function seedDemo(trx: Transaction<Database>, catalogue: Catalogue, passwo
     // Paid and moved once already: a further move costs a penalty.
     {
       line: "Cotonou>Natitingou",
-      day: 12,
+      // Sooner than the other trips ahead, so it comes after them in the list (newest first).
+      day: 4,
       time: 0,
       places: 1,
       paid: true,

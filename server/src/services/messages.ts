@@ -34,3 +34,5 @@ export const BOOKING_DELETED = "Votre réservation a été supprimée.";
 export const MOVE_DONE = "Votre voyage a été reporté. Voici vos nouveaux billets.";
 export const MOVE_DONE_UNPAID = "Votre voyage a été reporté. Pensez à payer la réservation avant le départ.";
 export const MOVE_LINE_REFUSED = "Cette réservation ne peut pas être reportée sur cette ligne.";
+export const TOO_MANY_PAYMENTS =
+  "Trop de demandes de paiement en une heure. Réessayez plus tard ou contactez notre service client.";

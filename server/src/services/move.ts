@@ -33,7 +33,7 @@ import {
   SEAT_UNKNOWN,
   TIME_UNKNOWN,
 } from "./messages.js";
-import type { Payer } from "./pay_later.js";
+import { checkPaymentAllowance, type Payer } from "./pay_later.js";
 import { applyMove, type MoveTarget } from "./trip_changes.js";
 
 export const PENALTY_STILL_PENDING =
@@ -160,6 +160,7 @@ export async function moveBooking(
         return { kind: "moved" as const };
       }
       if (!r.payer) return refuse(MOMO_INVALID);
+      await checkPaymentAllowance(trx, settings, r.travellerId, stamp);
       const paymentId = await insertPayment(
         trx,
         {

@@ -5,6 +5,7 @@ import {
   departureFreeSeats,
   insertPayment,
   ownBooking,
+  paymentsRequestedSince,
   pendingPaymentOf,
   reductionAvailable,
   timeById,
@@ -22,6 +23,7 @@ import {
   BOOKING_UNKNOWN,
   REDUCTION_GONE,
   REFUND_PENDING,
+  TOO_MANY_PAYMENTS,
 } from "./messages.js";
 
 export interface Payer {
@@ -29,6 +31,22 @@ export interface Payer {
   momoTyped: string;
   /** National ten-digit form, sent to the provider. */
   payer: string;
+}
+
+/**
+ * Refuses a new payment request past the traveller's hourly allowance: each request is a prompt on a
+ * phone whose number the traveller chose, which must not become a way to harass a payer.
+ */
+export async function checkPaymentAllowance(
+  trx: Trx,
+  settings: Settings,
+  travellerId: number,
+  now: Date,
+): Promise<void> {
+  const since = new Date(now.getTime() - 60 * 60 * 1000).toISOString();
+  if ((await paymentsRequestedSince(trx, travellerId, since)) >= settings.paymentRequestsPerHour) {
+    refuse(TOO_MANY_PAYMENTS);
+  }
 }
 
 /** Why an unpaid booking cannot be paid (or moved) now, or null. */
@@ -64,6 +82,7 @@ export async function startPayment(
   if (refusal) return refuse(refusal);
   const free = await departureFreeSeats(trx, time, booking.travel_date, nowIso, booking.id);
   if (free < booking.places) return refuse(seatRefusal(free));
+  await checkPaymentAllowance(trx, settings, booking.traveller_id, now);
   if (booking.use_loyalty_reduction === 1) {
     await lockTraveller(trx, booking.traveller_id);
     if (!(await reductionAvailable(trx, booking.traveller_id, nowIso, booking.id)))

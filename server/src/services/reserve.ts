@@ -16,7 +16,7 @@ import { refuse } from "../errors.js";
 import type { Settings } from "../settings.js";
 import { lockTraveller, withDepartureLock } from "./departure_lock.js";
 import { MAX_UNPAID_BOOKINGS, REDUCTION_UNAVAILABLE, UNPAID_LIMIT } from "./messages.js";
-import { type Payer, startPayment } from "./pay_later.js";
+import { checkPaymentAllowance, type Payer, startPayment } from "./pay_later.js";
 
 /** Identical booking requests within this time after a success are answered again, not charged again. */
 const REPLAY_WINDOW_MS = 2 * 60 * 1000;
@@ -87,6 +87,7 @@ export function reserve(db: Kysely<Database>, settings: Settings, r: Reservation
     }
     const free = await departureFreeSeats(trx, r.time, r.day, nowIso);
     if (free < r.price.places) return refuse(seatRefusal(free));
+    await checkPaymentAllowance(trx, settings, r.travellerId, r.now);
 
     let reduction = 0;
     if (r.useReduction) {

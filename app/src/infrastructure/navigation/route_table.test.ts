@@ -14,7 +14,10 @@ describe("the route table", () => {
     );
   });
 
-  it("every binding registers its controller; only the dashboard's comes back after release", async () => {
+  // Loading every controller module takes a while on a loaded machine; nothing here is timed.
+  it("every binding registers its controller; only the dashboard's comes back after release", {
+    timeout: 60_000,
+  }, async () => {
     freshApp();
     const owner = 7;
     const recreated: string[] = [];
@@ -28,8 +31,7 @@ describe("the route table", () => {
     registry.releaseOwner(owner);
     for (const key of registryKeys()) recreated.push(key.name);
     expect(recreated.filter((name) => name.endsWith("Controller"))).toEqual(["DashboardController"]);
-    // Loads every screen's module: slow on a loaded machine.
-  }, 30_000);
+  });
 });
 
 // biome-ignore lint/suspicious/noExplicitAny: the registry's keys are classes of any shape

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { ApiResponse } from "../dal/services/http";
-import { readAnswer, refusal, textForm } from "./answers";
+import { readAnswer, refusal } from "./answers";
 import { DecodeError } from "./json";
+import { textForm } from "./text_form";
 
 const answer = (statusCode: number | undefined, body?: unknown): ApiResponse => ({
   statusCode,

@@ -80,32 +80,3 @@ function messageIn(body: unknown): string | undefined {
   const message = body.message;
   return typeof message === "string" && message !== "" ? message : undefined;
 }
-
-/**
- * The red notice's text for an answer that is not a success: the server's "message" when the answer
- * is a JSON object, else `fallback`; `Texts.errorOccurred` when no object arrived at all.
- */
-export function refusalText(response: ApiResponse, fallback: string = Texts.errorOccurredRefused): string {
-  const body = response.body;
-  if (response.statusCode === undefined || !isObject(body)) return Texts.errorOccurred;
-  return messageIn(body) ?? fallback;
-}
-
-/** How deep `textForm` follows nested lists and objects before it writes "…". */
-const TEXT_FORM_DEPTH = 8;
-
-/** A value in the text form the notices show: a list as its items between brackets, separated by ", ". */
-export function textForm(value: unknown, depth = TEXT_FORM_DEPTH): string {
-  if (typeof value === "string") return value;
-  if (Array.isArray(value)) {
-    if (depth <= 0) return "[…]";
-    return `[${value.map((item) => textForm(item, depth - 1)).join(", ")}]`;
-  }
-  if (isObject(value)) {
-    if (depth <= 0) return "{…}";
-    return `{${Object.entries(value)
-      .map(([key, item]) => `${key}: ${textForm(item, depth - 1)}`)
-      .join(", ")}}`;
-  }
-  return String(value);
-}

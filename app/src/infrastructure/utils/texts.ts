@@ -7,9 +7,6 @@ const TEXTS = {
   checkConnection: "Vérifiez votre connexion internet et réessayez",
   /** The complaint form's own wording of the same failure. */
   checkConnectionShort: "Vérifiez votre connexion et réessayez",
-  /** A payment, a booking or a move that got no usable answer (or an unexpected status). */
-  stableConnection:
-    "Une erreur s'est produite. Assurez vous d'avoir une connexion internet stable et réessayez",
   /** An action that got no usable answer. */
   errorOccurred: "Une erreur s'est produite.",
   /** An action refused without a "message" (no final point, unlike `errorOccurred`). */

@@ -1,5 +1,15 @@
 /** Calendar days as the API writes them ("yyyy-MM-dd") and as the traveller reads them (French). */
 
+/** The last day the date pickers of a booking and of a move offer. */
+export const LAST_TRAVEL_DAY = "2101-01-01";
+
+/**
+ * A booking, a payment or a move that got no usable answer (or an unexpected status): the booking
+ * form, the booking detail and the rescheduling say it alike.
+ */
+export const PAYMENT_REQUEST_FAILED =
+  "Une erreur s'est produite. Assurez vous d'avoir une connexion internet stable et réessayez";
+
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The day of a local instant as "yyyy-MM-dd". */

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import "./paged_list.css";
 
 interface PagedListProps<T> {
   items: readonly T[];

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import "./windowed_list.css";
 
 interface WindowedListProps<T> {
   items: readonly T[];

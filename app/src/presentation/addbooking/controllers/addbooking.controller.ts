@@ -32,16 +32,15 @@ import { Traveltimes } from "../../lines/models/traveltimes";
 import { User } from "../../login/models/user";
 import { partySeats } from "../models/party";
 import { DEFAULT_SEAT, SEAT_PREFERENCES, seatLabel } from "../models/seat_preferences";
-import { dayText, formatDayLong, isDayText } from "../travel_date";
+import { dayText, formatDayLong, isDayText, LAST_TRAVEL_DAY, PAYMENT_REQUEST_FAILED } from "../travel_date";
 
 export const CONNECTION_NOTICE = Texts.checkConnection;
 export const TOWNS_MISSING = "Renseigner un lieu de départ et un lieu d'arrivée";
-export const REQUEST_FAILED = Texts.stableConnection;
+export const REQUEST_FAILED = PAYMENT_REQUEST_FAILED;
 /** A refusal that carries no message of its own. */
 export const REFUSED_WITHOUT_MESSAGE = Texts.errorOccurred;
 export const PHONE_PREFIX = "+229";
-/** The last day the date picker offers. */
-export const LAST_TRAVEL_DAY = "2101-01-01";
+export { LAST_TRAVEL_DAY };
 export const STEP_COUNT = 4;
 
 export type WithChildren = "yes" | "no";

@@ -13,6 +13,7 @@ import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { Texts } from "../../../infrastructure/utils/texts";
 import { MobileMoneyState } from "../../../infrastructure/utils/ui/mobile_money";
 import { seatLabel } from "../../addbooking/models/seat_preferences";
+import { PAYMENT_REQUEST_FAILED } from "../../addbooking/travel_date";
 import { departureDate } from "../../booking/controllers/booking.controller";
 import { Bookings } from "../../booking/models/bookings";
 import type { Tickets } from "../../booking/models/tickets";
@@ -24,7 +25,7 @@ import {
 } from "../../booking/stored_bookings";
 import { User } from "../../login/models/user";
 
-export const PAYMENT_FAILED = Texts.stableConnection;
+export const PAYMENT_FAILED = PAYMENT_REQUEST_FAILED;
 export const DELETION_FAILED = Texts.checkConnection;
 export const DELETED = "Réservation supprimée avec succès";
 export const DELETED_NOTICE_MS = 4000;

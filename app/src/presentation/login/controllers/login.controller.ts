@@ -9,7 +9,6 @@ import { Routes } from "../../../infrastructure/navigation/routes";
 import { readAnswer, refusal } from "../../../infrastructure/utils/answers";
 import { isObject, type JsonObject } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
-import { digestPassword, verifyPassword } from "../../../infrastructure/utils/password_digest";
 import { Texts } from "../../../infrastructure/utils/texts";
 import { FieldState, FormState } from "../../../infrastructure/utils/ui/form";
 import { PhoneFieldState } from "../../../infrastructure/utils/ui/phone_field";
@@ -28,6 +27,9 @@ export interface LoginDependencies {
   online: () => boolean;
   route: RouteScope;
 }
+
+/** The digest code is needed only with "Rester connecté": it stays out of the first screen's bytes. */
+const digests = () => import("../../../infrastructure/utils/password_digest");
 
 /** What a server sign-in came to. */
 type SignIn = "signed-in" | "refused" | "no-answer";
@@ -97,7 +99,7 @@ export class LoginController {
   async loginIsConnected(phone: string, password: string): Promise<void> {
     const { storage } = this.deps;
     this.status.value = LoadingStatus.loading;
-    const matches = await verifyPassword(password, storage.getData("password"));
+    const matches = await (await digests()).verifyPassword(password, storage.getData("password"));
     if (!this.deps.route.alive) return;
     const putAside = storage.getText("token_r");
     if (this.deps.online() || (matches && !putAside)) {
@@ -130,7 +132,9 @@ export class LoginController {
       this.fail(refusal(answer, LOGIN_FAILED));
       return "refused";
     }
-    const rememberedDigest = this.remember.value ? await digestPassword(password) : undefined;
+    const rememberedDigest = this.remember.value
+      ? await (await digests()).digestPassword(password)
+      : undefined;
     if (!this.deps.route.alive) return "refused";
     await startSession(storage, { ...answer.value, phone, rememberedDigest });
     this.status.value = LoadingStatus.completed;

@@ -4,9 +4,10 @@ import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
 import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { Routes } from "../../../infrastructure/navigation/routes";
-import { type Answer, actionFailure, readAnswer, textForm } from "../../../infrastructure/utils/answers";
+import { type Answer, actionFailure, readAnswer } from "../../../infrastructure/utils/answers";
 import { isObject } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
+import { textForm } from "../../../infrastructure/utils/text_form";
 import { FieldState, FormState } from "../../../infrastructure/utils/ui/form";
 import { PhoneFieldState } from "../../../infrastructure/utils/ui/phone_field";
 import {

@@ -15,9 +15,14 @@ import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { Texts } from "../../../infrastructure/utils/texts";
 import { FieldState, FormState, TextController } from "../../../infrastructure/utils/ui/form";
 import { MobileMoneyState } from "../../../infrastructure/utils/ui/mobile_money";
-import { LAST_TRAVEL_DAY } from "../../addbooking/controllers/addbooking.controller";
 import { DEFAULT_SEAT, SEAT_PREFERENCES, seatLabel } from "../../addbooking/models/seat_preferences";
-import { dayText, formatDayLong, isDayText } from "../../addbooking/travel_date";
+import {
+  dayText,
+  formatDayLong,
+  isDayText,
+  LAST_TRAVEL_DAY,
+  PAYMENT_REQUEST_FAILED,
+} from "../../addbooking/travel_date";
 import { Bookings } from "../../booking/models/bookings";
 import type { Tickets } from "../../booking/models/tickets";
 import { answerTickets, bookingArgument, fetchBookingDataBackground } from "../../booking/stored_bookings";
@@ -29,7 +34,7 @@ import { Traveltimes } from "../../lines/models/traveltimes";
 import { User } from "../../login/models/user";
 
 export const SEAT_CHECK_FAILED = "Une erreur s'est produite.Veuillez réessayez";
-export const REPORT_FAILED = Texts.stableConnection;
+export const REPORT_FAILED = PAYMENT_REQUEST_FAILED;
 export const PHONE_PREFIX = "+229";
 /** General information, additional information, summary. */
 export const STEP_COUNT = 3;

@@ -92,6 +92,10 @@ describe("Storage copies as observable values", () => {
     otherTab(null, null);
     expect(storage.copy(countCopy).value).toBe(0);
     expect(storage.hasData("bookings")).toBe(false);
+    // This tab's late answer for the traveller the other tab signed out is not written back.
+    await storage.setData("bookings", "[9]");
+    expect(storage.hasData("bookings")).toBe(false);
+    expect(backend.getItem("zv:bookings")).toBeNull();
   });
 
   it("drops a traveller's list written after a sign-out, until the next sign-in", async () => {
