@@ -3,7 +3,7 @@ import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { TICKET_PICTURES_CACHE } from "./src/infrastructure/dal/ticket_pictures";
+import { TICKET_PICTURES_CACHE } from "./src/infrastructure/dal/ticket_pictures_cache";
 
 const apiTarget = process.env.API_PROXY_TARGET ?? "http://localhost:8080";
 
@@ -198,18 +198,29 @@ export default defineConfig({
             options: {
               cacheName: TICKET_PICTURES_CACHE,
               cacheableResponse: { statuses: [200] },
+              matchOptions: { ignoreVary: true },
             },
           },
           {
             // Hashed files never change: the cache answers, the network only for what it lacks.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/static/"),
             handler: "CacheFirst",
-            options: { cacheName: "zv-static", expiration: { maxEntries: 400, purgeOnQuotaError: true } },
+            options: {
+              cacheName: "zv-static",
+              expiration: { maxEntries: 400, purgeOnQuotaError: true },
+              // The server answers "Vary: Origin": a module import (sent with Origin) must still
+              // find the copy the page cached without one.
+              matchOptions: { ignoreVary: true },
+            },
           },
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/assets/"),
             handler: "StaleWhileRevalidate",
-            options: { cacheName: "zv-assets", expiration: { maxEntries: 200, purgeOnQuotaError: true } },
+            options: {
+              cacheName: "zv-assets",
+              expiration: { maxEntries: 200, purgeOnQuotaError: true },
+              matchOptions: { ignoreVary: true },
+            },
           },
         ],
         navigateFallback: "/index.html",

@@ -275,6 +275,21 @@ test.describe("the booking road", () => {
       page.evaluate(async (cache) => (await (await caches.open(cache)).keys()).map((r) => r.url), name);
     await expect.poll(() => kept(TICKET_CACHE).then((urls) => urls.length), { timeout: 10_000 }).toBe(2);
 
+    // The screens past the first are cached after the worker is ready, one file after the other.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const rest = (await (await fetch("/offline-rest.json")).json()) as string[];
+            const missing = await Promise.all(
+              rest.map(async (url) => (await caches.match(url)) === undefined),
+            );
+            return missing.filter(Boolean).length;
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(0);
+
     await context.setOffline(true);
     await bookingCards(page).first().click();
     await page

@@ -17,7 +17,7 @@ import type { CustomSnackBar } from "../utils/ui/custom_snack_bar";
 import { onSessionEnded } from "./services/http";
 import type { Storage } from "./services/storage/storage";
 import { decodeUser } from "./services/storage/storage";
-import { forgetTicketPictures } from "./ticket_pictures";
+import { forgetTicketPictures } from "./ticket_pictures_cache";
 
 export interface NewSession {
   user: User;

@@ -3,7 +3,9 @@ import { HttpResponse, http } from "msw";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { freshApp } from "../../../test/fakes";
 import { useMockServer } from "../../../test/msw";
-import { endSession } from "./session";
+import { User } from "../../presentation/login/models/user";
+import type { Storage } from "./services/storage/storage";
+import { endSession, startSession } from "./session";
 import { forgetTicketPictures, keepTicketPictures, TICKET_PICTURES_CACHE } from "./ticket_pictures";
 
 const server = useMockServer();
@@ -91,15 +93,21 @@ describe("keeping the tickets of the bookings list", () => {
 });
 
 describe("two travellers on one phone", () => {
-  it.each([
-    ["a sign-out", false],
-    ["a remembered sign-out", true],
-  ])("%s empties the kept pictures", async (_case, remember) => {
-    const { storage } = freshApp({ signedIn: true });
-    await storage.setData("remember", remember);
+  const koffi = User.fromJson({ id: 7, phone: "+2290197000000" });
+  const awa = User.fromJson({ id: 8, phone: "+2290196000000" });
+  it.each<[string, (storage: Storage) => Promise<void>]>([
+    ["a sign-out", (storage) => endSession(storage)],
+    ["a remembered sign-out", (storage) => storage.setData("remember", true).then(() => endSession(storage))],
+    [
+      "another traveller's sign-in",
+      (storage) => startSession(storage, { user: awa, token: "t2", phone: "+2290196000000" }),
+    ],
+  ])("%s empties the kept pictures", async (_case, action) => {
+    const { storage } = freshApp();
+    await startSession(storage, { user: koffi, token: "t1", phone: "+2290197000000" });
     await keepTicketPictures([{ ticket: picture("ZV-A1") }]);
     expect(fake.kept()).toHaveLength(1);
-    await endSession(storage);
+    await action(storage);
     expect(fake.kept()).toEqual([]);
   });
 

@@ -2,12 +2,13 @@
  * The pictures of the traveller's tickets, kept in a cache the service worker answers from
  * (cache-first, same name as its runtime rule in vite.config.ts), so a ticket opens at the bus
  * station without signal. A ticket's pictures never change for its number, so each is downloaded
- * once. The cache belongs to one traveller: `forgetTicketPictures` empties it on every sign-out and
- * when somebody else signs in on the phone.
+ * once. The cache belongs to one traveller: `forgetTicketPictures` (ticket_pictures_cache.ts, kept
+ * apart so the sign-in screen does not load this) empties it on every sign-out and when somebody else
+ * signs in on the phone.
  */
+import { cacheStorage, forgettings, TICKET_PICTURES_CACHE } from "./ticket_pictures_cache";
 
-/** Change the version when the kept form changes; the worker's rule reads the same name. */
-export const TICKET_PICTURES_CACHE = "ticket-pictures-v1";
+export { forgetTicketPictures, TICKET_PICTURES_CACHE } from "./ticket_pictures_cache";
 
 /** The picture paths the cache keeps (tickets, boarding cards and parcels' tickets). */
 export const TICKET_PICTURE_PATH = /^\/client\/(tickets|parcels)\/[^/]+\.png$/;
@@ -18,14 +19,8 @@ export interface TicketPictures {
   boardingCard?: string;
 }
 
-/** Bumped by every forgetting: a download begun before it never lands in the emptied cache. */
-let generation = 0;
 /** One background run at a time: a second list answer while one runs waits for it. */
 let running: Promise<void> = Promise.resolve();
-
-function cacheStorage(): CacheStorage | undefined {
-  return typeof caches === "undefined" ? undefined : caches;
-}
 
 /** The ticket pictures of `tickets`, as absolute URLs, each once. */
 export function pictureUrls(
@@ -61,7 +56,7 @@ export function keepTicketPictures(tickets: readonly TicketPictures[]): Promise<
 async function keepNow(tickets: readonly TicketPictures[]): Promise<void> {
   const store = cacheStorage();
   if (!store) return;
-  const started = generation;
+  const started = forgettings();
   const wanted = pictureUrls(tickets);
   const cache = await store.open(TICKET_PICTURES_CACHE);
   const kept = new Set((await cache.keys()).map((request) => request.url));
@@ -71,28 +66,16 @@ async function keepNow(tickets: readonly TicketPictures[]): Promise<void> {
       await cache.delete(url);
   }
   for (const url of wanted) {
-    if (generation !== started) return;
+    if (forgettings() !== started) return;
     if (kept.has(url)) continue;
     try {
       const response = await fetch(url, { credentials: "same-origin" });
-      if (!response.ok || generation !== started) continue;
+      if (!response.ok || forgettings() !== started) continue;
       await cache.put(url, response);
     } catch {
       // No signal now: the next list answer tries again.
     }
   }
   // Signed out while the last picture was being written: take it back out.
-  if (generation !== started) await store.delete(TICKET_PICTURES_CACHE);
-}
-
-/** Sign-out, another traveller: the kept pictures go. Never throws. */
-export async function forgetTicketPictures(): Promise<void> {
-  generation += 1;
-  const store = cacheStorage();
-  if (!store) return;
-  try {
-    await store.delete(TICKET_PICTURES_CACHE);
-  } catch {
-    // Nothing kept, or storage unavailable: nothing to forget.
-  }
+  if (forgettings() !== started) await store.delete(TICKET_PICTURES_CACHE);
 }

@@ -12,7 +12,7 @@ import { batch, computed, signal } from "@preact/signals-core";
 import { User } from "../../../../presentation/login/models/user";
 import type { KeyValueStore, StoredValue } from "../../../platform/kv_store";
 import { WebKeyValueStore } from "../../../platform/kv_store";
-import { forgetTicketPictures } from "../../ticket_pictures";
+import { forgetTicketPictures } from "../../ticket_pictures_cache";
 
 /** Every key the app keeps on the device. */
 export type StorageKey =
