@@ -1,16 +1,18 @@
 import type { Insertable, Kysely } from "kysely";
 import { offersReduction } from "../domain/loyalty.js";
 import { freeSeats } from "../domain/seats.js";
-import type {
-  BookingRow,
-  BookingsTable,
-  Database,
-  PaymentPurpose,
-  PaymentRow,
-  PlaceRow,
-  TicketRow,
-  TravelLineRow,
-  TravelTimeRow,
+import {
+  type BookingRow,
+  type BookingsTable,
+  type Database,
+  type Flag,
+  type PaymentPurpose,
+  type PaymentRow,
+  type PlaceRow,
+  reusedQuery,
+  type TicketRow,
+  type TravelLineRow,
+  type TravelTimeRow,
 } from "./database.js";
 
 /*
@@ -21,14 +23,16 @@ import type {
 type Db = Kysely<Database>;
 
 /** A line on sale (active), whatever its type. */
-export function activeLineById(db: Db, id: number): Promise<TravelLineRow | undefined> {
-  return db
-    .selectFrom("travel_lines")
-    .selectAll()
-    .where("id", "=", id)
-    .where("active", "=", 1)
-    .executeTakeFirst();
+export async function activeLineById(db: Db, id: number): Promise<TravelLineRow | undefined> {
+  return (await activeLineQuery(db, id, 1))[0];
 }
+
+// The queries every booking runs, compiled once (see reusedQuery).
+const activeLineQuery = reusedQuery(
+  (db, id: number, active: Flag) =>
+    db.selectFrom("travel_lines").selectAll().where("id", "=", id).where("active", "=", active),
+  [0, 1],
+);
 
 export function activeLineBetween(db: Db, from: number, to: number): Promise<TravelLineRow | undefined> {
   return db
@@ -52,14 +56,19 @@ export function primaryLinesFrom(db: Db, townId: number): Promise<TravelLineRow[
     .execute();
 }
 
-export function lineTimeById(db: Db, lineId: number, timeId: number): Promise<TravelTimeRow | undefined> {
-  return db
-    .selectFrom("travel_times")
-    .selectAll()
-    .where("id", "=", timeId)
-    .where("travelline_id", "=", lineId)
-    .executeTakeFirst();
+export async function lineTimeById(
+  db: Db,
+  lineId: number,
+  timeId: number,
+): Promise<TravelTimeRow | undefined> {
+  return (await lineTimeQuery(db, timeId, lineId))[0];
 }
+
+const lineTimeQuery = reusedQuery(
+  (db, timeId: number, lineId: number) =>
+    db.selectFrom("travel_times").selectAll().where("id", "=", timeId).where("travelline_id", "=", lineId),
+  [0, 0],
+);
 
 export function lineTimes(db: Db, lineId: number): Promise<TravelTimeRow[]> {
   return db.selectFrom("travel_times").selectAll().where("travelline_id", "=", lineId).execute();
@@ -183,18 +192,32 @@ export function ownBooking(db: Db, travellerId: number, bookingId: number): Prom
     .executeTakeFirst();
 }
 
-export function bookingById(db: Db, bookingId: number): Promise<BookingRow | undefined> {
-  return db.selectFrom("bookings").selectAll().where("id", "=", bookingId).executeTakeFirst();
+export async function bookingById(db: Db, bookingId: number): Promise<BookingRow | undefined> {
+  return (await bookingQuery(db, bookingId))[0];
 }
 
-export function bookingByKey(db: Db, travellerId: number, key: string): Promise<BookingRow | undefined> {
-  return db
-    .selectFrom("bookings")
-    .selectAll()
-    .where("traveller_id", "=", travellerId)
-    .where("idempotency_key", "=", key)
-    .executeTakeFirst();
+const bookingQuery = reusedQuery(
+  (db, bookingId: number) => db.selectFrom("bookings").selectAll().where("id", "=", bookingId),
+  [0],
+);
+
+export async function bookingByKey(
+  db: Db,
+  travellerId: number,
+  key: string,
+): Promise<BookingRow | undefined> {
+  return (await bookingByKeyQuery(db, travellerId, key))[0];
 }
+
+const bookingByKeyQuery = reusedQuery(
+  (db, travellerId: number, key: string) =>
+    db
+      .selectFrom("bookings")
+      .selectAll()
+      .where("traveller_id", "=", travellerId)
+      .where("idempotency_key", "=", key),
+  [0, ""],
+);
 
 /** The traveller's unpaid bookings whose departure is still ahead (stale ones count for nothing). */
 export async function unpaidBookingsAhead(db: Db, travellerId: number, today: string): Promise<number> {
@@ -225,9 +248,14 @@ export function pendingPaymentOf(
   return query.orderBy("id", "desc").executeTakeFirst();
 }
 
-export function paymentById(db: Db, paymentId: number): Promise<PaymentRow | undefined> {
-  return db.selectFrom("payments").selectAll().where("id", "=", paymentId).executeTakeFirst();
+export async function paymentById(db: Db, paymentId: number): Promise<PaymentRow | undefined> {
+  return (await paymentQuery(db, paymentId))[0];
 }
+
+const paymentQuery = reusedQuery(
+  (db, paymentId: number) => db.selectFrom("payments").selectAll().where("id", "=", paymentId),
+  [0],
+);
 
 export async function insertPayment(
   db: Db,

@@ -543,24 +543,27 @@ function withStatementCache(sqlite: SqliteDatabase.Database, size = 500) {
 }
 
 /**
- * A query of the hot paths (every signed-in request, the catalogue) built and compiled once per
- * database handle, then run with the caller's values: building and compiling a Kysely query costs more
- * than SQLite takes to run a small one. `build` gets stand-in values and must use each of them once,
- * as a bound parameter, in the order the values are later given.
+ * A query of the hot paths (every signed-in request, the catalogue, a booking) built and compiled
+ * once per dialect, then run with the caller's values, on the database or inside a transaction:
+ * building and compiling a Kysely query costs more than SQLite takes to run a small one. `build` gets
+ * stand-in values and must use each of them once, as a bound parameter, in the order the values are
+ * later given.
  */
 export function reusedQuery<R, P extends readonly unknown[]>(
-  build: (db: Kysely<Database>, ...stand_ins: P) => Compilable<R>,
+  build: (db: Kysely<Database>, ...standIns: P) => Compilable<R>,
   standIns: P,
 ): (db: Kysely<Database>, ...values: P) => Promise<R[]> {
-  const compiled = new WeakMap<Kysely<Database>, CompiledQuery<R>>();
+  // A transaction shares its database's adapter, so one compiled text serves both.
+  const compiled = new WeakMap<object, CompiledQuery<R>>();
   return async (db, ...values) => {
-    let query = compiled.get(db);
+    const dialect = db.getExecutor().adapter;
+    let query = compiled.get(dialect);
     if (!query) {
       query = build(db, ...standIns).compile();
       if (query.parameters.length !== standIns.length) {
         throw new Error(`a reused query binds ${query.parameters.length} values, not ${standIns.length}`);
       }
-      compiled.set(db, query);
+      compiled.set(dialect, query);
     }
     const { rows } = await db.executeQuery<R>({ ...query, parameters: values });
     return rows;
