@@ -3,6 +3,8 @@ import { PAYMENT_UNAVAILABLE, paymentProvider, settlePayment } from "../booking_
 import { ApiError, NOT_FOUND } from "../errors.js";
 import type { PaymentStatus } from "../providers/payment/provider.js";
 
+const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
+
 /**
  * Checks of one key run one at a time. A request that comes while a check runs waits for one more check,
  * shared by every request that came meanwhile and started only once the running one is over: each
@@ -78,7 +80,12 @@ const paymentCallbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rateLimit: { max: 600, timeWindow: 60_000 } },
       schema: {
         params: Type.Object({ reference: Type.String({ pattern: "^[0-9a-fA-F-]{36}$" }) }),
-        response: { 200: Type.Object({ success: Type.Literal(true) }) },
+        response: {
+          200: Type.Object({ success: Type.Literal(true) }),
+          400: Failure,
+          404: Failure,
+          503: Failure,
+        },
       },
       handler: async (request) => {
         const { reference } = request.params;
