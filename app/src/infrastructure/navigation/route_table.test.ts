@@ -31,8 +31,7 @@ describe("the route table", () => {
     registry.releaseOwner(owner);
     for (const key of registryKeys()) recreated.push(key.name);
     expect(recreated.filter((name) => name.endsWith("Controller"))).toEqual(["DashboardController"]);
-    // Loads every screen's controller module: slow on a loaded machine; nothing here is timed.
-  }, 60_000);
+  });
 });
 
 // biome-ignore lint/suspicious/noExplicitAny: the registry's keys are classes of any shape
