@@ -436,7 +436,7 @@ describe("the ticket view under random answers", () => {
           const c = new TicketController({
             navigator,
             notices,
-            launcher: { openWeb: () => {} },
+            launcher: { openWeb: () => true },
             gallery: {
               saveImages: () => (saved instanceof Error ? Promise.reject(saved) : Promise.resolve(saved)),
             } as never,
