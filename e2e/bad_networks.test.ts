@@ -1,5 +1,6 @@
 import type { Page, Route } from "@playwright/test";
 import { expect, screenshot, signIn, test } from "./fixtures";
+import { book, bookingsOf, DECLINING_PAYER, dayAhead, freshTraveller } from "./support/bookings_api";
 
 /**
  * The app on a bad network: the request cut, an answer that never comes in time, a 500 and a
@@ -193,13 +194,6 @@ async function chooseTown(page: Page, label: string, name: string) {
   await option.click();
 }
 
-function dayAhead(days: number): string {
-  const date = new Date();
-  date.setDate(date.getDate() + days);
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 /** Signed in, through the line search, the booking form of Cotonou – Parakou filled to its second step. */
 async function formAtSeats(page: Page, day: string) {
   await signIn(page);
@@ -290,5 +284,36 @@ test.describe("booking form on a bad network", () => {
       await expect(f.getByText("14000 F CFA")).toBeVisible();
       await mendNetwork(page);
     }
+  });
+});
+
+test.describe("booking detail on a bad network", () => {
+  test("a payment that fails or outlasts its 45 s keeps the booking unpaid and payable", async ({ page }) => {
+    const traveller = await freshTraveller(page.request);
+    await book(page.request, traveller, {
+      from: "Cotonou",
+      to: "Bohicon",
+      day: dayAhead(4),
+      payer: DECLINING_PAYER,
+    });
+    await signIn(page, traveller.national, traveller.password);
+    await page.getByRole("navigation").getByRole("button", { name: "Réservations" }).click();
+    await page.locator('[data-route="/home"] .booking-card:not(.booking-placeholder)').first().click();
+    const detail = page.locator('[data-route="/detailbooking"]');
+    const pay = page.getByRole("dialog");
+    const isPayment = (url: URL) => url.pathname === "/api/bookings/pay";
+    for (const fault of ["cut", "late", "500", "proxy page"] as const) {
+      const timedOut = await breakRequests(page, fault, isPayment, LONG_TIME_OUT_MS);
+      await detail.getByRole("button", { name: "Valider le paiement" }).click();
+      await pay.getByRole("textbox", { name: "Entrer votre numéro mobile money" }).fill("0197000000");
+      await pay.getByRole("button", { name: "Valider le paiement" }).click();
+      await timedOut();
+      await expectNotice(page, REQUEST_FAILED, fault);
+      await expect(pay).toHaveCount(0);
+      await expect(detail.getByRole("button", { name: "Valider le paiement" })).toBeVisible();
+      await mendNetwork(page);
+    }
+    const [held] = await bookingsOf(page.request, traveller);
+    expect(held.paid).toBe(false);
   });
 });
