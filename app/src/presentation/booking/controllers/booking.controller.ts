@@ -70,7 +70,6 @@ export class BookingController {
   readonly status = signal(LoadingStatus.completed);
   /** What the store holds under "bookings": every good answer, here or from another screen, shows at once. */
   readonly bookingList: ReadonlySignal<readonly Bookings[]>;
-  readonly cards = computed(() => this.bookingList.value.map(bookingCard));
   readonly isLoading = computed(() => this.status.value === LoadingStatus.loading);
   readonly isEmpty = computed(() => !this.isLoading.value && this.bookingList.value.length === 0);
 
@@ -101,7 +100,7 @@ export class BookingController {
     const answer = readAnswer(await api.getBookings(), { decode: listDecoder(Bookings.fromJson) });
     switch (answer.kind) {
       case "accepted":
-        storage.keepCopy("bookings", JSON.stringify(answer.raw));
+        storage.keepCopy("bookings", JSON.stringify(answer.raw), { copy: bookingsCopy, value: answer.value });
         void keepTicketPictures(answer.value.flatMap((booking) => booking.tickets ?? []));
         break;
       case "refused":
