@@ -1,5 +1,6 @@
 import type { Page, Route } from "@playwright/test";
 import { expect, screenshot, signIn, test } from "./fixtures";
+import { book, bookingsOf, DECLINING_PAYER, dayAhead, freshTraveller } from "./support/bookings_api";
 
 /**
  * The app on a bad network: the request cut, an answer that never comes in time, a 500 and a
@@ -34,32 +35,62 @@ const faults: Record<Fault, (route: Route) => Promise<void> | void> = {
     }),
 };
 
-/** Replaces the answers of the requests `matches` picks with `fault`. */
-async function breakRequests(page: Page, fault: Fault, matches: (url: URL, method: string) => boolean) {
+/** The app's time-outs: reads and short actions, and the requests that move money. */
+const SHORT_TIME_OUT_MS = 5_000;
+const LONG_TIME_OUT_MS = 45_000;
+
+/**
+ * Replaces the answers of the requests `matches` picks with `fault`. The result settles once such a
+ * request was sent, and for a late answer once the app's time-out (`timeOutMs`) has passed: the
+ * page's clock is moved on, nobody waits. Before the time-out nothing is said.
+ */
+async function breakRequests(
+  page: Page,
+  fault: Fault,
+  matches: (url: URL, method: string) => boolean,
+  timeOutMs = SHORT_TIME_OUT_MS,
+): Promise<(whileWaiting?: () => Promise<void>) => Promise<void>> {
+  let sent: () => void = () => {};
+  const asked = new Promise<void>((resolve) => {
+    sent = resolve;
+  });
   await page.route(
     (url) => url.pathname.startsWith("/api/"),
-    (route) =>
-      matches(new URL(route.request().url()), route.request().method())
-        ? faults[fault](route)
-        : route.fallback(),
+    (route) => {
+      if (!matches(new URL(route.request().url()), route.request().method())) return route.fallback();
+      sent();
+      return faults[fault](route);
+    },
   );
+  return async (whileWaiting) => {
+    await asked;
+    if (fault !== "late") return;
+    await page.clock.fastForward(timeOutMs - 2_000);
+    await expect(page.locator(".snackbar")).toHaveCount(0);
+    await whileWaiting?.();
+    await page.clock.fastForward(2_500);
+  };
 }
 
+/** Back to the real network; the notice shown has had its time and is gone. */
 async function mendNetwork(page: Page) {
   await page.unrouteAll({ behavior: "ignoreErrors" });
+  await page.clock.fastForward(5_000);
+  await expect(page.locator(".snackbar")).toHaveCount(0);
 }
 
 const notice = (page: Page, text: string) => page.locator(".snackbar.danger").filter({ hasText: text });
 
-/** A notice that must come within the 5 s time-out of the request, plus a margin for a slow machine. */
-const PAST_SHORT_TIME_OUT = { timeout: 12_000 };
-
-/** The red notice `text` is shown alone, then goes away. */
-async function expectNotice(page: Page, text: string) {
-  await expect(notice(page, text)).toBeVisible(PAST_SHORT_TIME_OUT);
-  await expect(page.locator(".snackbar.danger")).toHaveText([text]);
-  await expect(page.locator(".snackbar")).toHaveCount(0, { timeout: 10_000 });
+/** The red notice `text`, alone. */
+async function expectNotice(page: Page, text: string, fault: Fault) {
+  await expect(notice(page, text), fault).toBeVisible();
+  await expect(page.locator(".snackbar")).toHaveText([text]);
 }
+
+// The page's clock runs as usual; the journeys move it on past the time-outs instead of waiting.
+test.beforeEach(async ({ page }) => {
+  await page.clock.install();
+});
 
 test.describe("sign-in on a bad network", () => {
   const cases: [Fault, string][] = [
@@ -79,16 +110,16 @@ test.describe("sign-in on a bad network", () => {
     await phone.fill("0197000000");
     await password.fill("voyage2026");
     for (const [fault, text] of cases) {
-      await breakRequests(page, fault, (url) => url.pathname === "/api/login");
+      const timedOut = await breakRequests(page, fault, (url) => url.pathname === "/api/login");
       await page.getByRole("button", { name: "SE CONNECTER" }).click();
-      await expect(notice(page, text), fault).toBeVisible(PAST_SHORT_TIME_OUT);
+      await timedOut();
+      await expectNotice(page, text, fault);
       if (fault === "late") await screenshot(page, "bad-network-login-late");
       await expect(page).toHaveURL(/\/login$/);
       await expect(phone).toHaveValue("0197000000");
       await expect(password).toHaveValue("voyage2026");
       await expect(page.getByRole("button", { name: "SE CONNECTER" })).toBeEnabled();
       await mendNetwork(page);
-      await expect(page.locator(".snackbar")).toHaveCount(0, { timeout: 10_000 });
     }
     await page.getByRole("button", { name: "SE CONNECTER" }).click();
     await expect(page).toHaveURL(/\/home$/);
@@ -126,12 +157,12 @@ test.describe("bookings list on a bad network", () => {
     const isList = (url: URL, method: string) => url.pathname === "/api/bookings" && method === "GET";
 
     for (const [fault, text] of cases) {
-      await breakRequests(page, fault, isList);
+      const timedOut = await breakRequests(page, fault, isList);
       await pullDown(page);
-      await expect(notice(page, text), fault).toBeVisible(PAST_SHORT_TIME_OUT);
+      await timedOut();
+      await expectNotice(page, text, fault);
       await expect(cards).toHaveCount(shown);
       if (fault === "proxy page") await screenshot(page, "bad-network-bookings-proxy-page");
-      await expect(page.locator(".snackbar")).toHaveCount(0, { timeout: 10_000 });
       await mendNetwork(page);
     }
 
@@ -161,13 +192,6 @@ async function chooseTown(page: Page, label: string, name: string) {
     await page.waitForTimeout(500);
   }
   await option.click();
-}
-
-function dayAhead(days: number): string {
-  const date = new Date();
-  date.setDate(date.getDate() + days);
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 /** Signed in, through the line search, the booking form of Cotonou – Parakou filled to its second step. */
@@ -209,9 +233,10 @@ test.describe("booking form on a bad network", () => {
     const f = form(page);
     const isSeatCheck = (url: URL) => url.pathname === "/api/bookings/checkseat";
     for (const [fault, text] of cases) {
-      await breakRequests(page, fault, isSeatCheck);
+      const timedOut = await breakRequests(page, fault, isSeatCheck);
       await f.getByRole("button", { name: "Suivant" }).click();
-      await expectNotice(page, text);
+      await timedOut();
+      await expectNotice(page, text, fault);
       await expect(f.getByRole("heading", { name: "Informations supplémentaires" })).toBeVisible();
       await expect(f.getByLabel("Informations sur les bagages")).toHaveValue("Une valise bleue");
       await mendNetwork(page);
@@ -221,7 +246,6 @@ test.describe("booking form on a bad network", () => {
     await f.getByRole("button", { name: "Suivant" }).click();
     await expect(notice(page, REQUEST_FAILED)).toBeVisible();
     await expect(page.locator(".snackbar.success").filter({ hasText: REQUEST_FAILED })).toHaveCount(0);
-    await expect(page.locator(".snackbar")).toHaveCount(0, { timeout: 10_000 });
     await mendNetwork(page);
 
     await f.getByRole("button", { name: "Suivant" }).click();
@@ -234,8 +258,6 @@ test.describe("booking form on a bad network", () => {
   test("a payment that fails or outlasts its 45 s closes the dialog with its notice and keeps the summary", async ({
     page,
   }) => {
-    // The page's clock runs as usual; it is moved past the payment's time-out instead of waiting.
-    await page.clock.install();
     await formAtSeats(page, dayAhead(7));
     const f = form(page);
     await f.getByRole("button", { name: "Suivant" }).click();
@@ -246,35 +268,52 @@ test.describe("booking form on a bad network", () => {
     const isBooking = (url: URL, method: string) => url.pathname === "/api/bookings" && method === "POST";
     const pay = page.getByRole("dialog");
     for (const fault of ["cut", "late", "500", "proxy page"] as const) {
-      let asked = false;
-      await page.route(
-        (url) => isBooking(url, "POST"),
-        (route) => {
-          if (route.request().method() !== "POST") return route.fallback();
-          asked = true;
-          return faults[fault](route);
-        },
-      );
+      const timedOut = await breakRequests(page, fault, isBooking, LONG_TIME_OUT_MS);
       await f.getByRole("button", { name: "Réserver" }).click();
       await pay.getByRole("textbox", { name: "Entrer votre numéro mobile money" }).fill("0197000000");
       await pay.getByRole("button", { name: "Valider le paiement" }).click();
-      await expect.poll(() => asked).toBe(true);
-      if (fault === "late") {
-        // Still waiting after the reads' 5 s: only the payment's own time-out ends it.
-        await page.clock.fastForward(10_000);
-        await expect(pay).toBeVisible();
-        await expect(page.locator(".snackbar")).toHaveCount(0);
+      // Still waiting long past the reads' 5 s: only the payment's own time-out ends it.
+      await timedOut(async () => {
+        await expect(pay.getByRole("button", { name: "Valider le paiement" })).toBeVisible();
         await screenshot(page, "bad-network-payment-waiting");
-        await page.clock.fastForward(36_000);
-      }
-      await expect(notice(page, REQUEST_FAILED), fault).toBeVisible();
+      });
+      await expectNotice(page, REQUEST_FAILED, fault);
       await expect(pay).toHaveCount(0);
       if (fault === "late") await screenshot(page, "bad-network-payment-late");
       await expect(f.getByText("Coût du voyage")).toBeVisible();
       await expect(f.getByText("14000 F CFA")).toBeVisible();
-      await page.clock.fastForward(5_000);
-      await expect(page.locator(".snackbar")).toHaveCount(0);
       await mendNetwork(page);
     }
+  });
+});
+
+test.describe("booking detail on a bad network", () => {
+  test("a payment that fails or outlasts its 45 s keeps the booking unpaid and payable", async ({ page }) => {
+    const traveller = await freshTraveller(page.request);
+    await book(page.request, traveller, {
+      from: "Cotonou",
+      to: "Bohicon",
+      day: dayAhead(4),
+      payer: DECLINING_PAYER,
+    });
+    await signIn(page, traveller.national, traveller.password);
+    await page.getByRole("navigation").getByRole("button", { name: "Réservations" }).click();
+    await page.locator('[data-route="/home"] .booking-card:not(.booking-placeholder)').first().click();
+    const detail = page.locator('[data-route="/detailbooking"]');
+    const pay = page.getByRole("dialog");
+    const isPayment = (url: URL) => url.pathname === "/api/bookings/pay";
+    for (const fault of ["cut", "late", "500", "proxy page"] as const) {
+      const timedOut = await breakRequests(page, fault, isPayment, LONG_TIME_OUT_MS);
+      await detail.getByRole("button", { name: "Valider le paiement" }).click();
+      await pay.getByRole("textbox", { name: "Entrer votre numéro mobile money" }).fill("0197000000");
+      await pay.getByRole("button", { name: "Valider le paiement" }).click();
+      await timedOut();
+      await expectNotice(page, REQUEST_FAILED, fault);
+      await expect(pay).toHaveCount(0);
+      await expect(detail.getByRole("button", { name: "Valider le paiement" })).toBeVisible();
+      await mendNetwork(page);
+    }
+    const [held] = await bookingsOf(page.request, traveller);
+    expect(held.paid).toBe(false);
   });
 });

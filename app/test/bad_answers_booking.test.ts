@@ -10,6 +10,7 @@ import { describe, expect, it } from "vitest";
 import type { ApiResponse } from "../src/infrastructure/dal/services/http";
 import { isSuccess } from "../src/infrastructure/dal/services/http";
 import { listDecoder } from "../src/infrastructure/dal/stored_copies";
+import { RouteScope } from "../src/infrastructure/navigation/route_scope";
 import { Routes } from "../src/infrastructure/navigation/routes";
 import { readAnswer } from "../src/infrastructure/utils/answers";
 import { asObject, isObject } from "../src/infrastructure/utils/json";
@@ -449,6 +450,128 @@ describe("the ticket view under random answers", () => {
           expect(notices.shown.length).toBeLessThanOrEqual(1);
         }),
         RUNS,
+      );
+    },
+    SLOW,
+  );
+});
+
+/** A reply held until the test lets it go; the requests after it are answered at once. */
+function heldReply(response: ApiResponse) {
+  let release: () => void = () => {};
+  let first = true;
+  const reply = () => {
+    if (!first) return Promise.resolve(response);
+    first = false;
+    return new Promise<ApiResponse>((resolve) => {
+      release = () => resolve(response);
+    });
+  };
+  return { reply, release: () => release() };
+}
+
+/** Fewer: each run waits for the event loop twice, and the answer's shape matters less here. */
+const LEAVING_RUNS = { seed: RUNS.seed, numRuns: 300 };
+
+type App = ReturnType<typeof signedIn>;
+/** Starts an action whose first request is `reply`; the promise is the action's end. */
+type Leaving = [string, (app: App, reply: () => Promise<ApiResponse>) => Promise<void>];
+
+const leavings: Leaving[] = [
+  [
+    "the booking form's seat check",
+    (app, reply) => {
+      void app.navigator.push(Routes.addbooking);
+      const c = new AddbookingController({
+        navigator: app.navigator,
+        storage: app.storage,
+        notices: app.notices,
+        api: { checkSeat: reply, getCost: reply } as never,
+      });
+      return c.checkSeat();
+    },
+  ],
+  [
+    "the booking form's payment",
+    (app, reply) => {
+      void app.navigator.push(Routes.addbooking);
+      const c = new AddbookingController({
+        navigator: app.navigator,
+        storage: app.storage,
+        notices: app.notices,
+        api: { postBookings: reply, getBookings: reply } as never,
+      });
+      c.openPayment();
+      c.phoneMomoInput.input("0197000000");
+      return c.pay();
+    },
+  ],
+  ...(["pay", "delete"] as const).map(
+    (action): Leaving => [
+      `the booking detail's ${action === "pay" ? "payment" : "deletion"}`,
+      (app, reply) => {
+        void app.navigator.push(Routes.detailbooking, Bookings.fromJson(unpaid as never));
+        const c = new DetailbookingController({
+          navigator: app.navigator,
+          storage: app.storage,
+          route: new RouteScope(app.navigator.current.value, app.navigator, app.notices as never),
+          api: { updateBookings: reply, deleteBookings: reply },
+          listApi: { getBookings: reply },
+          dashboardApi: { getDashboardData: reply },
+        });
+        c.onInit();
+        if (action === "delete") return c.deleteReservation();
+        c.openPayment();
+        c.payment.field.input("0197000000");
+        return c.pay();
+      },
+    ],
+  ),
+  ...(["seat check", "move"] as const).map(
+    (action): Leaving => [
+      `the rescheduling's ${action}`,
+      (app, reply) => {
+        void app.navigator.push(Routes.updateBooking, Bookings.fromJson({ ...unpaid, paid: true } as never));
+        const c = new UpdateBookingController({
+          navigator: app.navigator,
+          storage: app.storage,
+          route: new RouteScope(app.navigator.current.value, app.navigator, app.notices as never),
+          api: {
+            getPenalities: answering({ statusText: "no answer", headers: {} }),
+            reportBooking: answering({ statusText: "no answer", headers: {} }),
+            checkSeat: reply,
+            reportBookings: reply,
+          },
+          listApi: { getBookings: reply },
+        });
+        c.onInit();
+        return action === "move" ? c.updateBooking() : c.checkSeat();
+      },
+    ],
+  ),
+];
+
+describe("an answer that comes after its screen was left", () => {
+  it.each(leavings)(
+    "%s shows nothing and opens nothing",
+    async (_name, start) => {
+      await fc.assert(
+        fc.asyncProperty(answer, async (response) => {
+          const app = signedIn(Routes.home);
+          app.navigator.replaceAll(Routes.home);
+          const { reply, release } = heldReply(response);
+          const done = start(app, reply);
+          await settle();
+          // Left as a session that ends leaves it: the stack replaced, dialogs and all.
+          app.navigator.replaceAll(Routes.home);
+          release();
+          await done;
+          await settle();
+          expect(app.notices.shown).toEqual([]);
+          expect(app.navigator.overlays.value).toEqual([]);
+          expect(app.navigator.current.value?.name).toBe(Routes.home);
+        }),
+        LEAVING_RUNS,
       );
     },
     SLOW,

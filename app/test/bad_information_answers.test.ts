@@ -149,17 +149,21 @@ describe("information screens under random answers", () => {
   it("the agencies, loyalty cards and notifications keep their copies unless the answer decodes whole", async () => {
     await fc.assert(
       fc.asyncProperty(answer, async (response) => {
-        const { storage, notices } = signedIn();
+        const { storage } = signedIn();
         await storage.setData("agencies", GOOD.agencies);
         await storage.setData("loyalty", GOOD.loyalty);
         await storage.setData("notifications", GOOD.notifications);
-        const agencies = new AgencesController({ notices, api: { getAgencies: answering(response) } });
+        const said = { agencies: noticeSpy(), cards: noticeSpy(), notes: noticeSpy() };
+        const agencies = new AgencesController({
+          notices: said.agencies,
+          api: { getAgencies: answering(response) },
+        });
         const cards = new FidelityCardScreenController({
-          notices,
+          notices: said.cards,
           api: { getFidelity: answering(response) },
         });
         const notes = new NotificationsController({
-          notices,
+          notices: said.notes,
           api: { getNotifications: answering(response) },
         });
         await Promise.all([
@@ -193,6 +197,16 @@ describe("information screens under random answers", () => {
           cards.loyaltyStatus.value,
           notes.notificationsStatus.value,
         ]).toEqual([LoadingStatus.completed, LoadingStatus.completed, LoadingStatus.completed]);
+        // A reload the traveller asked for says in red that it failed, and nothing when it worked.
+        const decoders = {
+          agencies: listDecoder(Agencies.fromJson),
+          cards: listDecoder(Loyalty.fromJson),
+          notes: listDecoder(Notifications.fromJson),
+        };
+        for (const key of ["agencies", "cards", "notes"] as const) {
+          const kinds = said[key].shown.map((n) => n.kind);
+          expect(kinds, key).toEqual(accepted(response, decoders[key]) ? [] : ["danger"]);
+        }
       }),
       RUNS,
     );
@@ -218,6 +232,7 @@ describe("information screens under random answers", () => {
         );
         expect(c.packagesStatus.value).toBe(LoadingStatus.completed);
         expect(c.sentPackages.value.length).toBe(kept ? (raw.sent as unknown[]).length : 1);
+        expect(notices.shown.map((n) => n.kind)).toEqual(kept ? [] : ["danger"]);
       }),
       RUNS,
     );
