@@ -24,7 +24,7 @@ import { PackageScreenController } from "../src/presentation/package_screen/cont
 import { Packages } from "../src/presentation/package_screen/models/packages";
 import { freshApp, noticeSpy } from "./fakes";
 
-const RUNS = { seed: 20261221, numRuns: 400 };
+const RUNS = { seed: 20261221, numRuns: 1000 };
 
 const member = fc.oneof(
   fc.jsonValue({ maxDepth: 2 }),
@@ -61,9 +61,18 @@ const body = fc.oneof(
     sent: fc.array(record, { maxLength: 4 }),
     received: fc.oneof(fc.array(record, { maxLength: 4 }), member),
   }),
+  // A proxy's error pages, and huge lists of good records or of garbage.
+  fc.constantFrom("<html><body><h1>502 Bad Gateway</h1></body></html>", "Service Unavailable"),
+  fc.constantFrom(Array(20_000).fill({ id: 1, title: "Titre" }), Array(20_000).fill(1)),
 );
 const answer: fc.Arbitrary<ApiResponse> = fc
-  .record({ statusCode: fc.constantFrom(undefined, 200, 200, 200, 400, 401, 404, 500), body })
+  .record({
+    statusCode: fc.oneof(
+      fc.constantFrom(undefined, 200, 200, 200, 400, 401, 404, 500),
+      fc.integer({ min: 100, max: 599 }),
+    ),
+    body,
+  })
   .map(({ statusCode, body }) =>
     statusCode === undefined
       ? { statusText: "no answer", headers: {} }

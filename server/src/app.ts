@@ -190,10 +190,12 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     // Media are also shown by a native shell of the app, which has another origin.
     crossOriginResourcePolicy: { policy: "cross-origin" },
   });
-  app.addHook("onSend", async (_request, reply, payload) => {
-    if (String(reply.getHeader("content-type") ?? "").startsWith("text/html")) reply.helmet();
+  // A callback hook, not an async one: it runs for every answer, and a promise per answer is measurable.
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    const type = reply.getHeader("content-type");
+    if (typeof type === "string" && type.startsWith("text/html")) reply.helmet();
     else reply.header("x-content-type-options", "nosniff");
-    return payload;
+    done(null, payload);
   });
   // API answers (the line catalogue, the bookings) compressed for slow mobile data.
   await app.register(compress, { global: true, threshold: 1024, encodings: ["br", "gzip"] });

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import type { Database } from "./db/database.js";
+import { type Database, reusedQuery } from "./db/database.js";
 import { bearerToken, newToken, tokenDigest } from "./domain/tokens.js";
 import type { AuthenticatedTraveller } from "./types.js";
 
@@ -37,6 +37,17 @@ export async function deleteIdleSessions(db: Kysely<Database>, now: Date, idleDa
     .execute();
 }
 
+// Read by every signed-in request.
+const sessionByDigest = reusedQuery(
+  (db, digest: string) =>
+    db
+      .selectFrom("sessions")
+      .innerJoin("travellers", "travellers.id", "sessions.traveller_id")
+      .select(["sessions.id as session_id", "sessions.last_used_at", "travellers.id", "travellers.phone"])
+      .where("sessions.token_sha256", "=", digest),
+  [""],
+);
+
 /**
  * The traveller of an "Authorization" header value, or null for a missing, malformed or unknown
  * token, or one whose session has not been used for `idleDays`: that session ends there.
@@ -49,12 +60,7 @@ export async function sessionTraveller(
 ): Promise<AuthenticatedTraveller | null> {
   const token = bearerToken(header);
   if (token === null) return null;
-  const row = await db
-    .selectFrom("sessions")
-    .innerJoin("travellers", "travellers.id", "sessions.traveller_id")
-    .select(["sessions.id as session_id", "sessions.last_used_at", "travellers.id", "travellers.phone"])
-    .where("sessions.token_sha256", "=", tokenDigest(token))
-    .executeTakeFirst();
+  const [row] = await sessionByDigest(db, tokenDigest(token));
   if (!row) return null;
   const lastUsed = Date.parse(row.last_used_at);
   if (!(now.getTime() - lastUsed < idleDays * DAY_MS)) {

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { reusedQuery } from "../src/db/database.js";
 import { migrate } from "../src/db/migrations/index.js";
 import { seed } from "../src/db/seed.js";
 import { loadSettings } from "../src/settings.js";
@@ -177,6 +178,22 @@ describe.each(databases)("schema and seed on %s", (kind) => {
       .executeTakeFirstOrThrow();
     const { id: _, ...values } = copy;
     await expect(t.db.insertInto("travellers").values(values).execute()).rejects.toThrow();
+  });
+
+  it("runs a reused query with each call's values, in order, and refuses a build that binds others", async () => {
+    const townsBetween = reusedQuery(
+      (db, low: number, high: number) =>
+        db.selectFrom("towns").select("id").where("id", ">=", low).where("id", "<=", high).orderBy("id"),
+      [0, 0],
+    );
+    const ids = (await t.db.selectFrom("towns").select("id").orderBy("id").execute()).map((r) => r.id);
+    // Compiled on the first call; the stand-ins never leak into a later one.
+    expect((await townsBetween(t.db, ids[1], ids[2])).map((r) => r.id)).toEqual([ids[1], ids[2]]);
+    expect((await townsBetween(t.db, ids[0], ids[0])).map((r) => r.id)).toEqual([ids[0]]);
+    expect(await townsBetween(t.db, ids[2], ids[1])).toEqual([]);
+
+    const literal = reusedQuery((db, _id: number) => db.selectFrom("towns").select("id"), [0]);
+    await expect(literal(t.db, ids[0])).rejects.toThrow("binds 0 values, not 1");
   });
 
   it("keeps foreign keys enforced", async () => {

@@ -1,7 +1,15 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { type Generated, Kysely, PostgresDialect, type Selectable, SqliteDialect } from "kysely";
+import {
+  type Compilable,
+  type CompiledQuery,
+  type Generated,
+  Kysely,
+  PostgresDialect,
+  type Selectable,
+  SqliteDialect,
+} from "kysely";
 import pg from "pg";
 
 /*
@@ -461,5 +469,30 @@ function withStatementCache(sqlite: SqliteDatabase.Database, size = 500) {
       statements.set(text, statement);
       return statement;
     },
+  };
+}
+
+/**
+ * A query of the hot paths (every signed-in request, the catalogue) built and compiled once per
+ * database handle, then run with the caller's values: building and compiling a Kysely query costs more
+ * than SQLite takes to run a small one. `build` gets stand-in values and must use each of them once,
+ * as a bound parameter, in the order the values are later given.
+ */
+export function reusedQuery<R, P extends readonly unknown[]>(
+  build: (db: Kysely<Database>, ...stand_ins: P) => Compilable<R>,
+  standIns: P,
+): (db: Kysely<Database>, ...values: P) => Promise<R[]> {
+  const compiled = new WeakMap<Kysely<Database>, CompiledQuery<R>>();
+  return async (db, ...values) => {
+    let query = compiled.get(db);
+    if (!query) {
+      query = build(db, ...standIns).compile();
+      if (query.parameters.length !== standIns.length) {
+        throw new Error(`a reused query binds ${query.parameters.length} values, not ${standIns.length}`);
+      }
+      compiled.set(db, query);
+    }
+    const { rows } = await db.executeQuery<R>({ ...query, parameters: values });
+    return rows;
   };
 }

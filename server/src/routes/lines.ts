@@ -4,7 +4,7 @@ import { brotliCompress, constants, gzip } from "node:zlib";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
-import type { Database } from "../db/database.js";
+import { type Database, reusedQuery } from "../db/database.js";
 import { LineJsonSchema, linesJson } from "./line_json.js";
 
 const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
@@ -21,12 +21,13 @@ interface CatalogueAnswer {
   gzip: Buffer;
 }
 
+const versionRow = reusedQuery(
+  (db, id: number) => db.selectFrom("catalogue_version").select("version").where("id", "=", id),
+  [1],
+);
+
 async function catalogueVersion(db: Kysely<Database>): Promise<string> {
-  const row = await db
-    .selectFrom("catalogue_version")
-    .select("version")
-    .where("id", "=", 1)
-    .executeTakeFirst();
+  const [row] = await versionRow(db, 1);
   return String(row?.version ?? 0);
 }
 
