@@ -69,7 +69,7 @@ export function BookingScreen() {
     <div class="booking-page">
       <PullToRefresh tone="red" onRefresh={() => void c.fetchBookingData({ update: true })}>
         <div class="booking-list">
-          {c.isLoading.value ? (
+          {c.showPlaceholders.value ? (
             <div role="status" aria-busy="true" aria-label="Chargement des réservations">
               {PLACEHOLDERS.map((n) => (
                 <Placeholder key={n} />

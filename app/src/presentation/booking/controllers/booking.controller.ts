@@ -65,6 +65,10 @@ export function bookingCard(booking: Bookings): BookingCard {
   };
 }
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** The traveller's bookings, always shown from the copy kept under "bookings". */
 export class BookingController {
   readonly status = signal(LoadingStatus.completed);
@@ -72,6 +76,8 @@ export class BookingController {
   readonly bookingList: ReadonlySignal<readonly Bookings[]>;
   readonly isLoading = computed(() => this.status.value === LoadingStatus.loading);
   readonly isEmpty = computed(() => !this.isLoading.value && this.bookingList.value.length === 0);
+  /** The placeholders stand in only for a list not kept yet: a kept list stays in view while it reloads. */
+  readonly showPlaceholders = computed(() => this.isLoading.value && this.bookingList.value.length === 0);
 
   private readonly deps: BookingDependencies;
   private opening = false;
@@ -100,6 +106,9 @@ export class BookingController {
     const answer = readAnswer(await api.getBookings(), { decode: listDecoder(Bookings.fromJson) });
     switch (answer.kind) {
       case "accepted":
+        // Reading and decoding a long list was one task; encoding it for the store and drawing it
+        // is the next, so neither holds a slow phone's hand for long.
+        await nextTask();
         storage.keepCopy("bookings", JSON.stringify(answer.raw), { copy: bookingsCopy, value: answer.value });
         void keepTicketPictures(answer.value.flatMap((booking) => booking.tickets ?? []));
         break;
