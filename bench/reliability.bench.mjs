@@ -11,6 +11,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { Worker } from "node:worker_threads";
 import { root } from "../scripts/lib.mjs";
 
 const CONCURRENCY = 8;
@@ -209,18 +210,38 @@ const check = await call(
 );
 const free = check.json?.free_places;
 if (typeof free !== "number") throw new Error(`seat check failed: ${JSON.stringify(check.json)}`);
-const during = [];
-let bursting = true;
-const probe = (async () => {
-  while (bursting) during.push(await healthLatency());
-})();
+// The health probe runs in its own thread, as a load balancer's would: timed from the bench's own
+// loop, it measured the 200 requests this loop was writing as much as the server.
+const prober = new Worker(
+  `const { parentPort, workerData } = require("node:worker_threads");
+  let bursting = true;
+  parentPort.once("message", () => { bursting = false; });
+  (async () => {
+    const during = [];
+    parentPort.postMessage("probing");
+    while (bursting) {
+      const start = performance.now();
+      await (await fetch(workerData + "/api/health")).text();
+      during.push(performance.now() - start);
+    }
+    parentPort.postMessage(during);
+  })();`,
+  { eval: true, workerData: base },
+);
+const probed = new Promise((resolve) => {
+  prober.on("message", (message) => {
+    if (message !== "probing") resolve(message);
+  });
+});
+await new Promise((resolve) => prober.once("message", resolve));
 const answers = await Promise.all(
   Array.from({ length: BURST }, (_, n) =>
     call("/api/bookings", { token: someone(n), body: booking(target, burstDay) }),
   ),
 );
-bursting = false;
-await probe;
+prober.postMessage("stop");
+const during = await probed;
+await prober.terminate();
 const sold = answers.filter((answer) => answer.json?.success === true).length;
 const errors = answers.filter((answer) => answer.status >= 500).length;
 console.log(`burst: ${sold} seats sold of ${free} free, ${BURST - sold} refused, ${errors} server errors`);

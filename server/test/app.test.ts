@@ -5,6 +5,7 @@ import { Type } from "@fastify/type-provider-typebox";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mediaUrl } from "../src/app.js";
 import { ApiError } from "../src/errors.js";
+import { withDepartureLock } from "../src/services/departure_lock.js";
 import { databases, makeTestApp, type TestApp } from "./helpers.js";
 
 describe("app shell and media", () => {
@@ -79,6 +80,20 @@ describe("app shell and media", () => {
     const health = await get("/api/health");
     expect(health.statusCode).toBe(200);
     expect(health.json()).toEqual({ status: "ok" });
+  });
+
+  it("answers the health check while another request holds the database connection", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const holding = withDepartureLock(t.db, [1], () => held);
+    try {
+      expect((await get("/api/health")).statusCode).toBe(200);
+    } finally {
+      release();
+      await holding;
+    }
   });
 
   it("builds full media URLs from PUBLIC_URL", () => {

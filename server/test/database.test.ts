@@ -196,6 +196,19 @@ describe.each(databases)("schema and seed on %s", (kind) => {
     await expect(literal(t.db, ids[0])).rejects.toThrow("binds 0 values, not 1");
   });
 
+  it("lets the event loop turn during a long run of queries", async () => {
+    // Chained queries resolve in microtasks; without slicing, the immediate would wait for all of them.
+    let turned = false;
+    setImmediate(() => {
+      turned = true;
+    });
+    const start = performance.now();
+    while (!turned && performance.now() - start < 200) {
+      await t.db.selectFrom("towns").select("id").execute();
+    }
+    expect(turned).toBe(true);
+  });
+
   it("keeps foreign keys enforced", async () => {
     await expect(
       t.db

@@ -4,11 +4,16 @@ import SqliteDatabase from "better-sqlite3";
 import {
   type Compilable,
   type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
   type Generated,
   Kysely,
   PostgresDialect,
   type Selectable,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  sql,
 } from "kysely";
 import pg from "pg";
 
@@ -414,6 +419,23 @@ export function sqliteFile(url: string): string {
 
 const PG_INT8 = 20;
 
+const sqliteHandles = new WeakMap<Kysely<Database>, SqliteDatabase.Database>();
+
+/**
+ * Resolves once the database answers a trivial query, and throws if it cannot. On SQLite the query
+ * goes straight to the connection instead of waiting its turn behind every queued request (a booking
+ * burst holds the one connection for seconds); a `select 1` inside another request's open
+ * transaction reads and changes nothing.
+ */
+export async function checkDatabase(db: Kysely<Database>): Promise<void> {
+  const sqlite = sqliteHandles.get(db);
+  if (sqlite) {
+    sqlite.prepare("select 1").get();
+    return;
+  }
+  await sql`select 1`.execute(db);
+}
+
 export function openDatabase(url: string): OpenDatabase {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({
@@ -442,8 +464,56 @@ export function openDatabase(url: string): OpenDatabase {
   if (file !== ":memory:") sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({
+    dialect: new SlicedSqliteDialect({ database: withStatementCache(sqlite) }),
+  });
+  sqliteHandles.set(db, sqlite);
   return { db, dialect: "sqlite", close: () => db.destroy() };
+}
+
+/*
+ * SQLite answers synchronously, so requests queued for its one connection hand it on to each other in
+ * microtasks: a burst of bookings could run one after another for hundreds of milliseconds without
+ * the event loop reading a socket, and every other request (a health check, the catalogue) waited for
+ * the whole burst. Taking the connection after the loop has not turned for SLICE_MS first lets it turn.
+ */
+const SLICE_MS = 2;
+let sliceStart: number | undefined;
+
+function loopTurned(): void {
+  sliceStart = undefined;
+}
+
+function letLoopTurnWhenBusy(): Promise<void> | undefined {
+  const now = performance.now();
+  if (sliceStart === undefined) {
+    sliceStart = now;
+    setImmediate(loopTurned);
+    return undefined;
+  }
+  if (now - sliceStart < SLICE_MS) return undefined;
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+class SlicedSqliteDriver extends SqliteDriver {
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    await letLoopTurnWhenBusy();
+    return connection;
+  }
+}
+
+class SlicedSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new SlicedSqliteDriver(this.#config);
+  }
 }
 
 /**

@@ -1,5 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
-import { sql } from "kysely";
+import { checkDatabase } from "../db/database.js";
 
 /** For load balancers and start-up checks: answers once the database answers. No sign-in, no data. */
 const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -7,7 +7,7 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/health",
     { schema: { response: { 200: Type.Object({ status: Type.Literal("ok") }) } } },
     async () => {
-      await sql`select 1`.execute(app.db);
+      await checkDatabase(app.db);
       return { status: "ok" as const };
     },
   );
