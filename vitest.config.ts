@@ -12,6 +12,8 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
           environment: "happy-dom",
           setupFiles: ["test/setup.ts"],
+          // Generous for loaded CI machines: the fuzz and module-loading tests do real work.
+          testTimeout: 20000,
         },
       },
       {

@@ -34,7 +34,7 @@ const PHONE = { viewport: { width: 360, height: 690 }, isMobile: true, hasTouch:
 
 /**
  * Records in the page the time (from navigation start) of the first frame in which `selector`
- * matches, as window.__drawn.
+ * matches, as window.__drawn, and says so on the console.
  */
 function markDrawn(page: Page, selector: string): Promise<void> {
   // A string, not a function: the TypeScript loader would wrap named functions in a helper the page lacks.
@@ -42,16 +42,19 @@ function markDrawn(page: Page, selector: string): Promise<void> {
     const observer = new MutationObserver(() => {
       if (window.__drawn !== undefined || !document.querySelector(${JSON.stringify(selector)})) return;
       observer.disconnect();
-      requestAnimationFrame(() => { window.__drawn ??= performance.now(); });
+      requestAnimationFrame(() => { window.__drawn ??= performance.now(); console.debug("zv-drawn"); });
     });
     observer.observe(document, { subtree: true, childList: true });
   })()`);
 }
 
+/**
+ * The recorded time; call it before the navigation. It waits for the console line rather than
+ * polling the page: a poll injects and compiles the driver's script while the page starts, which
+ * costs the measured page tens of milliseconds at 6x CPU.
+ */
 async function drawnAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn !== undefined, null, {
-    timeout: 60_000,
-  });
+  await page.waitForEvent("console", { predicate: (m) => m.text() === "zv-drawn", timeout: 60_000 });
   return page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
 }
 
@@ -74,8 +77,9 @@ async function coldLogin(browser: Browser, server: RunningServer) {
     const page = await context.newPage();
     await throttle(context, page, 4, SLOW_3G);
     await markDrawn(page, "form button[type=submit]");
+    const drawn = drawnAt(page);
     await page.goto(`${server.url}/login`);
-    const usable = await drawnAt(page);
+    const usable = await drawn;
     // Bytes on the wire (headers included) of the document, scripts and styles fetched before usable.
     const bytes = await page.evaluate((until: number) => {
       const entries = [
@@ -198,15 +202,17 @@ async function warmStart(browser: Browser, server: RunningServer) {
       const again = await context.newPage();
       await throttle(context, again, 6);
       await markDrawn(again, ".bottom-bar");
+      const homeDrawn = drawnAt(again);
       await again.goto(`${server.url}/`);
-      home.push(await drawnAt(again));
+      home.push(await homeDrawn);
 
       const plain = await context.newPage();
       await throttle(context, plain, 6);
       await context.setOffline(false);
       await markDrawn(plain, "#drawn");
+      const plainDrawn = drawnAt(plain);
       await plain.goto(minimal.url);
-      reference.push(await drawnAt(plain));
+      reference.push(await plainDrawn);
       await context.close();
     }
   } finally {

@@ -113,14 +113,36 @@ export async function newAccount(request: APIRequestContext, baseURL: string | u
   return account;
 }
 
-/** The stored keys of the app (its store mirrors to localStorage with a prefix). */
+/**
+ * The stored keys of the app: its store mirrors to localStorage with a prefix, and keeps long texts
+ * in IndexedDB; a key found in either counts.
+ */
 export function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Object.keys(localStorage)
-      .filter((k) => k.startsWith("zv:"))
-      .map((k) => k.slice(3))
-      .sort(),
-  );
+  return page.evaluate(async () => {
+    const keys = new Set(
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith("zv:"))
+        .map((k) => k.slice(3)),
+    );
+    const names = (await indexedDB.databases()).map((db) => db.name);
+    if (names.includes("zorvanta")) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open("zorvanta");
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      if (db.objectStoreNames.contains("values")) {
+        const large = await new Promise<IDBValidKey[]>((resolve, reject) => {
+          const request = db.transaction("values").objectStore("values").getAllKeys();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        for (const key of large) keys.add(String(key));
+      }
+      db.close();
+    }
+    return [...keys].sort();
+  });
 }
 
 /**

@@ -174,6 +174,45 @@ test.describe("one traveller's copies on a shared phone", () => {
     await expect(other.getByRole("heading", { name: "Connectez-vous" })).toBeVisible();
     expect(await storedKeys(page)).toEqual([]);
   });
+
+  test("a long bookings list is kept outside localStorage, reads back after a reload, and a sign-out leaves none of it", async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const account = await newAccount(request, baseURL);
+    const booking = (id: number) => ({
+      id,
+      departure: { id: 1, name: "Cotonou" },
+      arrival: { id: 4, name: "Parakou" },
+      total_cost: 7000 + id,
+      paid: id % 2 === 0,
+      complete_travel_date2: "2026-03-12T09:00:00+01:00",
+      travel_time: "09:00",
+      bagage_description: "Une valise bleue et un sac de riz",
+    });
+    const list = JSON.stringify(Array.from({ length: 300 }, (_, i) => booking(i + 1)));
+    await page.route(/\/api\/bookings(\?|$)/, (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: list }),
+    );
+    await signIn(page, account.national, account.password);
+    const openBookings = () =>
+      page.getByRole("navigation").getByRole("button", { name: "Réservations" }).click();
+    await openBookings();
+    await expect(page.getByRole("button", { name: /7001 F CFA/ })).toBeVisible();
+    await expect.poll(() => storedKeys(page)).toContain("bookings");
+    // localStorage holds a marker, not the 60 kB list.
+    expect(await page.evaluate(() => localStorage.getItem("zv:bookings")?.length ?? 0)).toBeLessThan(100);
+
+    await page.unroute(/\/api\/bookings(\?|$)/);
+    await page.route(/\/api\/bookings(\?|$)/, (route) => route.abort());
+    await page.reload();
+    await openBookings();
+    await expect(page.getByRole("button", { name: /7001 F CFA/ })).toBeVisible();
+
+    await signOut(page);
+    expect(await storedKeys(page)).toEqual([]);
+  });
 });
 
 test.describe("a screen whose code does not load", () => {

@@ -24,7 +24,7 @@ import { PackageScreenController } from "../src/presentation/package_screen/cont
 import { Packages } from "../src/presentation/package_screen/models/packages";
 import { freshApp, noticeSpy } from "./fakes";
 
-const RUNS = { seed: 20261221, numRuns: 400 };
+const RUNS = { seed: 20261221, numRuns: 1000 };
 
 const member = fc.oneof(
   fc.jsonValue({ maxDepth: 2 }),
@@ -61,9 +61,18 @@ const body = fc.oneof(
     sent: fc.array(record, { maxLength: 4 }),
     received: fc.oneof(fc.array(record, { maxLength: 4 }), member),
   }),
+  // A proxy's error pages, and huge lists of good records or of garbage.
+  fc.constantFrom("<html><body><h1>502 Bad Gateway</h1></body></html>", "Service Unavailable"),
+  fc.constantFrom(Array(20_000).fill({ id: 1, title: "Titre" }), Array(20_000).fill(1)),
 );
 const answer: fc.Arbitrary<ApiResponse> = fc
-  .record({ statusCode: fc.constantFrom(undefined, 200, 200, 200, 400, 401, 404, 500), body })
+  .record({
+    statusCode: fc.oneof(
+      fc.constantFrom(undefined, 200, 200, 200, 400, 401, 404, 500),
+      fc.integer({ min: 100, max: 599 }),
+    ),
+    body,
+  })
   .map(({ statusCode, body }) =>
     statusCode === undefined
       ? { statusText: "no answer", headers: {} }
@@ -140,17 +149,21 @@ describe("information screens under random answers", () => {
   it("the agencies, loyalty cards and notifications keep their copies unless the answer decodes whole", async () => {
     await fc.assert(
       fc.asyncProperty(answer, async (response) => {
-        const { storage, notices } = signedIn();
+        const { storage } = signedIn();
         await storage.setData("agencies", GOOD.agencies);
         await storage.setData("loyalty", GOOD.loyalty);
         await storage.setData("notifications", GOOD.notifications);
-        const agencies = new AgencesController({ notices, api: { getAgencies: answering(response) } });
+        const said = { agencies: noticeSpy(), cards: noticeSpy(), notes: noticeSpy() };
+        const agencies = new AgencesController({
+          notices: said.agencies,
+          api: { getAgencies: answering(response) },
+        });
         const cards = new FidelityCardScreenController({
-          notices,
+          notices: said.cards,
           api: { getFidelity: answering(response) },
         });
         const notes = new NotificationsController({
-          notices,
+          notices: said.notes,
           api: { getNotifications: answering(response) },
         });
         await Promise.all([
@@ -184,6 +197,16 @@ describe("information screens under random answers", () => {
           cards.loyaltyStatus.value,
           notes.notificationsStatus.value,
         ]).toEqual([LoadingStatus.completed, LoadingStatus.completed, LoadingStatus.completed]);
+        // A reload the traveller asked for says in red that it failed, and nothing when it worked.
+        const decoders = {
+          agencies: listDecoder(Agencies.fromJson),
+          cards: listDecoder(Loyalty.fromJson),
+          notes: listDecoder(Notifications.fromJson),
+        };
+        for (const key of ["agencies", "cards", "notes"] as const) {
+          const kinds = said[key].shown.map((n) => n.kind);
+          expect(kinds, key).toEqual(accepted(response, decoders[key]) ? [] : ["danger"]);
+        }
       }),
       RUNS,
     );
@@ -209,6 +232,7 @@ describe("information screens under random answers", () => {
         );
         expect(c.packagesStatus.value).toBe(LoadingStatus.completed);
         expect(c.sentPackages.value.length).toBe(kept ? (raw.sent as unknown[]).length : 1);
+        expect(notices.shown.map((n) => n.kind)).toEqual(kept ? [] : ["danger"]);
       }),
       RUNS,
     );

@@ -15,6 +15,11 @@ declare module "fastify" {
      * itself, so the schema is never used to validate.
      */
     multipartForm?: object;
+    /**
+     * The query parameters of a route that reads them itself (so that each refusal has its own French
+     * message), for the description only.
+     */
+    documentedQuery?: object;
   }
 }
 
@@ -55,6 +60,8 @@ export async function registerOpenApi(app: FastifyInstance, settings: Settings):
         documented.consumes = ["multipart/form-data"];
         documented.body = form;
       }
+      const query = route.config?.documentedQuery;
+      if (query) documented.querystring = query;
       return { schema: documented, url };
     },
   });

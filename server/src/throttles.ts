@@ -48,6 +48,16 @@ export function progressiveDelayMs(
  * lock on a name for other work (one phone number's codes) that has no row of its own to lock.
  */
 export async function lockedRow(trx: Transaction<Database>, key: string, nowMs: number) {
+  // A clear or a sweep may delete the row between the insert (which leaves an existing row unlocked)
+  // and the locking read: then the read finds nothing, and the row is made again.
+  for (let tries = 0; ; tries++) {
+    const row = await insertAndLock(trx, key, nowMs);
+    if (row) return row;
+    if (tries >= 3) throw new Error(`throttle row ${key} keeps disappearing`);
+  }
+}
+
+async function insertAndLock(trx: Transaction<Database>, key: string, nowMs: number) {
   await trx
     .insertInto("throttles")
     .values({
@@ -63,7 +73,7 @@ export async function lockedRow(trx: Transaction<Database>, key: string, nowMs: 
   // SQLite runs one transaction at a time on its connection; PostgreSQL needs the row lock.
   let query = trx.selectFrom("throttles").selectAll().where("key", "=", key);
   if (isPostgres(trx as unknown as Kysely<unknown>)) query = query.forUpdate();
-  return query.executeTakeFirstOrThrow();
+  return query.executeTakeFirst();
 }
 
 /** Takes one hit on the key under the rule, or says how long to wait; a refusal takes nothing. */

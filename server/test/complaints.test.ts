@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkComplaint, complaintDate } from "../src/domain/complaints.js";
-import { authHeader, databases, login, makeTestApp, type TestApp } from "./helpers.js";
+import { COMPLAINTS_PER_HOUR } from "../src/routes/complaints.js";
+import { authHeader, databases, login, makeTestApp, second, type TestApp } from "./helpers.js";
 
 describe("complaint rules", () => {
   it.each([
@@ -103,6 +104,24 @@ describe.each(databases)("complaints on %s", (kind) => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ success: false, message });
     expect((await list()).json().length).toBe(before);
+  });
+
+  it("keeps at most the hourly number of one traveller's complaints, even sent at once, and not another's", async () => {
+    now += 2 * 3_600_000;
+    const before = (await list()).json().length;
+    const body = { type: "Voyage", number: "", message: "Le car est parti en retard." };
+    const answers = await Promise.all(Array.from({ length: COMPLAINTS_PER_HOUR + 10 }, () => send(body)));
+    const refused = answers.filter((answer) => answer.statusCode === 429);
+    expect(refused).toHaveLength(10);
+    expect(refused[0].json()).toEqual({ success: false, message: expect.stringContaining("Réessayez") });
+    expect(refused[0].headers["retry-after"]).toBeDefined();
+    expect((await list()).json().length).toBe(before + COMPLAINTS_PER_HOUR);
+    // A refused body is not counted, another traveller is not held back, and the next hour is open again.
+    expect((await send({ type: "Voyage", message: "ok" })).statusCode).toBe(400);
+    const other = await login(t.app, second.phone, second.password);
+    expect((await send(body, other)).statusCode).toBe(200);
+    now += 3_600_000;
+    expect((await send(body)).statusCode).toBe(200);
   });
 
   it("needs a session, and never shows one traveller's complaints to another", async () => {

@@ -143,6 +143,32 @@ describe("the API's OpenAPI description", () => {
     expect(profile?.schema.properties?.photo).toMatchObject({ type: "string", format: "binary" });
   });
 
+  it("names the query parameters of the routes that read them by hand, and accepts what it names", async () => {
+    const nearest = spec.paths["/api/agencies/nearest"].get.parameters ?? [];
+    expect(
+      nearest.map(({ in: place, name, required, schema }) => ({ place, name, required, type: schema.type })),
+    ).toEqual([
+      { place: "query", name: "lat", required: true, type: "number" },
+      { place: "query", name: "long", required: true, type: "number" },
+    ]);
+    for (const { path, method, operation } of operations()) {
+      const required = (operation.parameters ?? []).filter((p) => p.in === "query" && p.required);
+      if (method !== "GET" || required.length === 0) continue;
+      const query = required
+        .map((p) => `${p.name}=${encodeURIComponent(String(example(p.schema)))}`)
+        .join("&");
+      const response = await t.app.inject({
+        method: "GET",
+        url: `${path}?${query}`,
+        headers: authHeader(token),
+      });
+      expect({ route: `${path}?${query}`, status: response.statusCode }).toEqual({
+        route: `${path}?${query}`,
+        status: 200,
+      });
+    }
+  });
+
   it("serves a reference page that works under the content security policy", async () => {
     const page = await t.app.inject({ method: "GET", url: "/api/docs" });
     expect(page.statusCode).toBe(200);

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   addTraveller,
@@ -318,6 +319,77 @@ describe.each(databases)("profile and account on %s", (kind) => {
         .executeTakeFirstOrThrow();
       expect(photos().map((name) => `photos/${name}`)).toEqual([row.photo_path]);
     });
+  });
+
+  it("answers in the API's shape, and keeps no photo, when the account is deleted during its own update", async () => {
+    const other = await signedInTraveller(t, "+2290162000001");
+    const body = await multipart({ firstname: "Kossi" }, { bytes: PNG, type: "image/png" });
+    // The form arrives in two pieces; the account goes once the route is reading the first.
+    let reading: () => void = () => {};
+    const started = new Promise<void>((resolve) => (reading = resolve));
+    let sent = false;
+    const payload = new Readable({
+      read() {
+        if (sent) return;
+        sent = true;
+        this.push(body.payload.subarray(0, 20));
+        reading();
+      },
+    });
+    const answer = t.app.inject({
+      method: "POST",
+      url: "/api/users/update",
+      payload,
+      headers: { ...body.headers, ...authHeader(other.token) },
+    });
+    await started;
+    const deleted = await t.app.inject({
+      method: "POST",
+      url: "/api/user/delete",
+      payload: { password: "motdepasse9" },
+      headers: authHeader(other.token),
+    });
+    payload.push(body.payload.subarray(20));
+    payload.push(null);
+    const response = await answer;
+    expect(deleted.statusCode).toBe(200);
+    expect({ status: response.statusCode, body: response.json() }).toEqual({
+      status: 401,
+      body: { success: false, message: "Session expirée, veuillez vous reconnecter." },
+    });
+    const kept = await t.db
+      .selectFrom("travellers")
+      .select("photo_path")
+      .where("photo_path", "is not", null)
+      .execute();
+    expect(
+      photos()
+        .map((name) => `photos/${name}`)
+        .sort(),
+    ).toEqual(kept.map((row) => row.photo_path).sort());
+  });
+
+  it("deletes an account once when the deletion is sent twice at once", async () => {
+    const other = await signedInTraveller(t, "+2290162000002");
+    const answers = await Promise.all(
+      [1, 2].map(() =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/user/delete",
+          payload: { password: "motdepasse9" },
+          headers: authHeader(other.token),
+        }),
+      ),
+    );
+    // The second found the account still there (and deleted nothing more), or already gone.
+    const outcomes = answers.map((answer) => `${answer.statusCode} ${answer.json().message}`).sort();
+    expect([
+      ["200 Votre compte a été supprimé.", "200 Votre compte a été supprimé."],
+      ["200 Votre compte a été supprimé.", "401 Session expirée, veuillez vous reconnecter."],
+    ]).toContainEqual(outcomes);
+    expect(
+      await t.db.selectFrom("travellers").select("id").where("id", "=", other.id).executeTakeFirst(),
+    ).toBeUndefined();
   });
 
   describe("POST /api/user/delete", () => {

@@ -16,6 +16,11 @@ const AgencyJson = Type.Object({
   neighborhood: Type.Union([Type.Object({ id: Type.Integer(), name: Type.String() }), Type.Null()]),
 });
 
+const NearestQuery = Type.Object({
+  lat: Type.Number({ minimum: -90, maximum: 90, description: "Latitude in decimal degrees" }),
+  long: Type.Number({ minimum: -180, maximum: 180, description: "Longitude in decimal degrees" }),
+});
+
 /** How many agencies the dashboard's nearest-agency card lists. */
 export const NEAREST_COUNT = 3;
 
@@ -47,6 +52,7 @@ const agenciesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/agencies/nearest",
     {
       preHandler: app.authenticate,
+      config: { documentedQuery: NearestQuery },
       schema: { response: { 200: Type.Array(AgencyJson), 400: Failure } },
     },
     async (request) => {

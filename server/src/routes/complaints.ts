@@ -1,9 +1,16 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { checkComplaint, complaintDate } from "../domain/complaints.js";
 import { ApiError } from "../errors.js";
+import { type ThrottleRule, takeHits } from "../throttles.js";
 import { strictBodies } from "./strict.js";
 
 const SENT = "Votre commentaire a été envoyé. Merci, nous vous répondrons rapidement.";
+const TOO_MANY_COMPLAINTS =
+  "Vous avez envoyé beaucoup de commentaires. Réessayez dans une heure ou appelez votre agence.";
+
+/** Far above what a traveller writes, low enough that one account cannot fill the table for the staff. */
+export const COMPLAINTS_PER_HOUR = 20;
+const complaintRule: ThrottleRule = { kind: "window", max: COMPLAINTS_PER_HOUR, windowMs: 60 * 60 * 1000 };
 
 const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
 
@@ -53,13 +60,27 @@ const complaintsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       attachValidation: true,
       schema: {
         body: ComplaintBody,
-        response: { 200: Type.Object({ success: Type.Literal(true), message: Type.String() }), 400: Failure },
+        response: {
+          200: Type.Object({ success: Type.Literal(true), message: Type.String() }),
+          400: Failure,
+          429: Failure,
+        },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       // A body the schema refused still gets the rule's own French message.
       const checked = checkComplaint((request.body ?? {}) as Record<string, unknown>);
       if (!checked.ok) throw new ApiError(400, checked.message);
+      // Only complaints that are kept count; taking the hit is atomic, so parallel posts each count.
+      const verdict = await takeHits(
+        app.db,
+        [{ key: `complaints:${request.traveller.id}`, rule: complaintRule }],
+        app.now(),
+      );
+      if (!verdict.allowed) {
+        reply.header("retry-after", verdict.retryAfterSeconds);
+        return reply.code(429).send({ success: false as const, message: TOO_MANY_COMPLAINTS });
+      }
       await app.db
         .insertInto("complaints")
         .values({

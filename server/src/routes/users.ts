@@ -9,7 +9,7 @@ import { isPostgres } from "../db/migrations/dialect.js";
 import { acceptableDeclaredType, type ImageKind, imageKind } from "../domain/images.js";
 import { verifyPassword } from "../domain/passwords.js";
 import { checkProfile } from "../domain/profile.js";
-import { ApiError } from "../errors.js";
+import { ApiError, SESSION_EXPIRED } from "../errors.js";
 import { deleteSessions } from "../sessions.js";
 import { clearHits, takeHits } from "../throttles.js";
 import { accountRule, TravellerSchema, tooManyAttempts } from "./auth.js";
@@ -158,7 +158,9 @@ const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
             .select(["photo_path"])
             .where("id", "=", travellerId);
           if (postgres) currentQuery = currentQuery.forUpdate();
-          const current = await currentQuery.executeTakeFirstOrThrow();
+          // Deleted meanwhile (from another device, or a second tap): its session is gone with it.
+          const current = await currentQuery.executeTakeFirst();
+          if (!current) throw new ApiError(401, SESSION_EXPIRED);
           if (changes.phone !== undefined) {
             const owner = await trx
               .selectFrom("travellers")
@@ -223,7 +225,9 @@ const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .selectFrom("travellers")
         .select(["phone", "password_hash", "photo_path"])
         .where("id", "=", travellerId)
-        .executeTakeFirstOrThrow();
+        .executeTakeFirst();
+      // A second tap whose first already deleted the account.
+      if (!traveller) throw new ApiError(401, SESSION_EXPIRED);
       if (!(await verifyPassword(password, traveller.password_hash))) throw new ApiError(403, PASSWORD_WRONG);
       await clearHits(app.db, deletionKey);
 

@@ -14,7 +14,10 @@ describe("the route table", () => {
     );
   });
 
-  it("every binding registers its controller; only the dashboard's comes back after release", async () => {
+  // Loading every controller module takes a while on a loaded machine; nothing here is timed.
+  it("every binding registers its controller; only the dashboard's comes back after release", {
+    timeout: 60_000,
+  }, async () => {
     freshApp();
     const owner = 7;
     const recreated: string[] = [];

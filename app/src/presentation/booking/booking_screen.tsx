@@ -2,7 +2,8 @@ import { useController } from "../../infrastructure/navigation/view";
 import { PullToRefresh } from "../../infrastructure/utils/ui/pull_to_refresh";
 import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
 import { WindowedList } from "../../infrastructure/utils/ui/windowed_list";
-import { type BookingCard, BookingController } from "./controllers/booking.controller";
+import { BookingController, bookingCard } from "./controllers/booking.controller";
+import type { Bookings } from "./models/bookings";
 import "./booking.css";
 
 const PLACEHOLDERS = [0, 1, 2, 3, 4, 5];
@@ -30,7 +31,9 @@ function Placeholder() {
   );
 }
 
-function Card({ card, onOpen }: { card: BookingCard; onOpen: () => void }) {
+/** Works out its view data when drawn: only the cards in view cost anything. */
+function Card({ booking, onOpen }: { booking: Bookings; onOpen: () => void }) {
+  const card = bookingCard(booking);
   return (
     <button type="button" class="booking-card" onClick={onOpen}>
       <span class="booking-cost">{card.cost}</span>
@@ -66,7 +69,7 @@ export function BookingScreen() {
     <div class="booking-page">
       <PullToRefresh tone="red" onRefresh={() => void c.fetchBookingData({ update: true })}>
         <div class="booking-list">
-          {c.isLoading.value ? (
+          {c.showPlaceholders.value ? (
             <div role="status" aria-busy="true" aria-label="Chargement des réservations">
               {PLACEHOLDERS.map((n) => (
                 <Placeholder key={n} />
@@ -76,9 +79,9 @@ export function BookingScreen() {
             <p class="booking-empty">Aucune réservation.</p>
           ) : (
             <WindowedList
-              items={c.cards.value}
-              keyOf={(card, index) => card.booking.id ?? `n${index}`}
-              render={(card) => <Card card={card} onOpen={() => void c.openBooking(card.booking)} />}
+              items={c.bookingList.value}
+              keyOf={(booking, index) => booking.id ?? `n${index}`}
+              render={(booking) => <Card booking={booking} onOpen={() => void c.openBooking(booking)} />}
             />
           )}
         </div>

@@ -1,7 +1,7 @@
 import type { BookingServices } from "../../infrastructure/dal/services/booking_services";
 import type { DashboardServices } from "../../infrastructure/dal/services/dashboard_services";
 import type { Storage } from "../../infrastructure/dal/services/storage/storage";
-import { listDecoder } from "../../infrastructure/dal/stored_copies";
+import { bookingsCopy, listDecoder } from "../../infrastructure/dal/stored_copies";
 import { readAnswer } from "../../infrastructure/utils/answers";
 import type { JsonObject } from "../../infrastructure/utils/json";
 import { asObject, isObject, optList } from "../../infrastructure/utils/json";
@@ -18,7 +18,8 @@ export async function fetchBookingDataBackground(
   storage: Storage,
 ): Promise<void> {
   const answer = readAnswer(await api.getBookings(), { decode: listDecoder(Bookings.fromJson) });
-  if (answer.kind === "accepted") storage.keepCopy("bookings", JSON.stringify(answer.raw));
+  if (answer.kind === "accepted")
+    storage.keepCopy("bookings", JSON.stringify(answer.raw), { copy: bookingsCopy, value: answer.value });
 }
 
 /**

@@ -49,6 +49,22 @@ describe("bookings list", () => {
     expect(c.status.value).toBe(LoadingStatus.completed);
   });
 
+  it("keeps a kept list in view while it reloads; placeholders only when nothing is kept", async () => {
+    answer([paris(5)]);
+    const first = new BookingController({ notices });
+    const loading = first.fetchBookingData();
+    expect(first.showPlaceholders.value).toBe(true);
+    await loading;
+    answer([paris(5), paris(6)]);
+    const again = new BookingController({ notices });
+    const reloading = again.fetchBookingData();
+    expect(again.isLoading.value).toBe(true);
+    expect(again.showPlaceholders.value).toBe(false);
+    expect(ids(again)).toEqual([5]);
+    await reloading;
+    expect(ids(again)).toEqual([5, 6]);
+  });
+
   it("starts silently without network and nothing stored", async () => {
     offline();
     const c = new BookingController({ notices });

@@ -65,14 +65,19 @@ export function bookingCard(booking: Bookings): BookingCard {
   };
 }
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** The traveller's bookings, always shown from the copy kept under "bookings". */
 export class BookingController {
   readonly status = signal(LoadingStatus.completed);
   /** What the store holds under "bookings": every good answer, here or from another screen, shows at once. */
   readonly bookingList: ReadonlySignal<readonly Bookings[]>;
-  readonly cards = computed(() => this.bookingList.value.map(bookingCard));
   readonly isLoading = computed(() => this.status.value === LoadingStatus.loading);
   readonly isEmpty = computed(() => !this.isLoading.value && this.bookingList.value.length === 0);
+  /** The placeholders stand in only for a list not kept yet: a kept list stays in view while it reloads. */
+  readonly showPlaceholders = computed(() => this.isLoading.value && this.bookingList.value.length === 0);
 
   private readonly deps: BookingDependencies;
   private opening = false;
@@ -101,7 +106,10 @@ export class BookingController {
     const answer = readAnswer(await api.getBookings(), { decode: listDecoder(Bookings.fromJson) });
     switch (answer.kind) {
       case "accepted":
-        storage.keepCopy("bookings", JSON.stringify(answer.raw));
+        // Reading and decoding a long list was one task; encoding it for the store and drawing it
+        // is the next, so neither holds a slow phone's hand for long.
+        await nextTask();
+        storage.keepCopy("bookings", JSON.stringify(answer.raw), { copy: bookingsCopy, value: answer.value });
         void keepTicketPictures(answer.value.flatMap((booking) => booking.tickets ?? []));
         break;
       case "refused":

@@ -1,7 +1,7 @@
 import { computed } from "@preact/signals-core";
 import { describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../../../../../test/fakes";
-import { WebKeyValueStore } from "../../../platform/kv_store";
+import { LARGE_TEXT, type LargeValues, WebKeyValueStore } from "../../../platform/kv_store";
 import { Storage, storedCopy } from "./storage";
 
 describe("Storage", () => {
@@ -113,6 +113,138 @@ describe("Storage copies as observable values", () => {
     expect(storage.getData("bookings")).toBe("[3]");
   });
 });
+
+describe("Storage of long texts", () => {
+  const long = (mark: string) => JSON.stringify([mark, "x".repeat(LARGE_TEXT)]);
+
+  it("keeps a long text out of localStorage, reads it back at the next start and forgets it whole", async () => {
+    const backend = new MemoryBackend();
+    const large = new MemoryLarge();
+    const storage = new Storage(new WebKeyValueStore(backend, undefined, large));
+    await storage.setData("token", "t");
+    await storage.setData("bookings", long("a"));
+    expect(large.items.get("bookings")).toBe(long("a"));
+    expect(backend.getItem("zv:bookings")?.length).toBeLessThan(40);
+
+    const restarted = new Storage(new WebKeyValueStore(backend, undefined, large));
+    await restarted.initStorage();
+    expect(restarted.getData("bookings")).toBe(long("a"));
+
+    // Back to a short list: the long text does not stay behind.
+    await restarted.setData("bookings", "[]");
+    expect(large.items.has("bookings")).toBe(false);
+    await restarted.setData("bookings", long("b"));
+    await restarted.forgetTraveller();
+    expect([...large.items.keys()]).toEqual([]);
+    expect(backend.getItem("zv:bookings")).toBeNull();
+    await restarted.setData("complains", long("c"));
+    await restarted.clearData();
+    expect(large.items.size).toBe(0);
+  });
+
+  it("lets no earlier long save land over a later write or a sign-out", async () => {
+    const backend = new MemoryBackend();
+    const large = new MemoryLarge();
+    const box = new WebKeyValueStore(backend, undefined, large);
+    large.hold = true;
+    const first = box.write("bookings", long("old"));
+    const second = box.write("bookings", "[]");
+    large.release();
+    await Promise.all([first, second]);
+    expect(backend.getItem("zv:bookings")).toBe(JSON.stringify("[]"));
+    expect(large.items.has("bookings")).toBe(false);
+
+    large.hold = true;
+    const late = box.write("bookings", long("gone"));
+    const erased = box.erase("bookings");
+    large.release();
+    await Promise.all([late, erased]);
+    expect(backend.getItem("zv:bookings")).toBeNull();
+    expect(large.items.has("bookings")).toBe(false);
+  });
+
+  it("follows another tab's long write and its sign-out", async () => {
+    const backend = new MemoryBackend();
+    const large = new MemoryLarge();
+    const events = new EventTarget();
+    const other = new WebKeyValueStore(backend, undefined, large);
+    const storage = new Storage(new WebKeyValueStore(backend, events as unknown as Window, large));
+    await storage.initStorage();
+    const bookings = storage.watch("bookings");
+    const tell = (key: string) =>
+      events.dispatchEvent(
+        Object.assign(new Event("storage"), { key, newValue: backend.getItem(key), storageArea: backend }),
+      );
+    await other.write("bookings", long("z"));
+    tell("zv:bookings");
+    await vi.waitFor(() => expect(bookings.value).toBe(long("z")));
+    // This tab's sign-out removes what the other tab kept in IndexedDB.
+    const fresh = new Storage(new WebKeyValueStore(backend, undefined, large));
+    await fresh.initStorage();
+    await fresh.forgetTraveller();
+    expect(large.items.size).toBe(0);
+  });
+});
+
+describe("Storage copies kept with their decoded value", () => {
+  const decode = vi.fn((raw: unknown) => (typeof raw === "string" ? raw.length : 0));
+  const lengthCopy = storedCopy("bookings", decode);
+
+  it("serves the writer's decoded value for its text, and decodes anything else", async () => {
+    const storage = new Storage(new MemoryStore());
+    await storage.setData("token", "t");
+    const read = storage.copy(lengthCopy);
+    decode.mockClear();
+    storage.keepCopy("bookings", "[1,2]", { copy: lengthCopy, value: 42 });
+    expect(read.value).toBe(42);
+    expect(decode).not.toHaveBeenCalled();
+    await storage.setData("bookings", "[1]");
+    expect(read.value).toBe(3);
+    // Removed and written again with the same text: decoded, not the old value.
+    storage.keepCopy("bookings", "[1,2]", { copy: lengthCopy, value: 42 });
+    await storage.remove("bookings");
+    await storage.setData("bookings", "[1,2]");
+    expect(read.value).toBe(5);
+  });
+});
+
+/** IndexedDB's part, in memory; `hold` keeps puts pending until `release`. */
+class MemoryLarge implements LargeValues {
+  readonly items = new Map<string, StorageValueLike>();
+  hold = false;
+  private waiting: (() => void)[] = [];
+  release() {
+    this.hold = false;
+    for (const go of this.waiting.splice(0)) go();
+  }
+  private queue = Promise.resolve();
+  /** In order, as one IndexedDB object store's transactions. */
+  private step(work: () => void, gated = false): Promise<void> {
+    const run = this.queue.then(async () => {
+      if (gated && this.hold) await new Promise<void>((resolve) => this.waiting.push(resolve));
+      work();
+    });
+    this.queue = run;
+    return run;
+  }
+  async get(keys: readonly string[]) {
+    await this.queue;
+    return new Map(
+      keys.filter((k) => this.items.has(k)).map((k) => [k, this.items.get(k) as StorageValueLike]),
+    );
+  }
+  put(key: string, value: StorageValueLike) {
+    return this.step(() => this.items.set(key, value), true);
+  }
+  delete(key: string) {
+    return this.step(() => this.items.delete(key));
+  }
+  clear() {
+    return this.step(() => this.items.clear());
+  }
+}
+
+type StorageValueLike = Parameters<LargeValues["put"]>[1];
 
 class MemoryBackend implements globalThis.Storage {
   private readonly items = new Map<string, string>();

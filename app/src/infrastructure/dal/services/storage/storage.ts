@@ -71,10 +71,18 @@ export function storedCopy<T>(key: StorageKey, decode: (raw: StorageValue | unde
   return { key, decode };
 }
 
+/** What the writer of a copy already decoded from the text it keeps: readers skip decoding it again. */
+export interface DecodedCopy<T> {
+  readonly copy: StoredCopy<T>;
+  readonly value: T;
+}
+
 export class Storage {
   readonly box: KeyValueStore;
   private readonly raw = new Map<StorageKey, Signal<StorageValue | undefined>>();
   private readonly decoded = new Map<StoredCopy<unknown>, ReadonlySignal<unknown>>();
+  /** Per key, the value last written by `keepCopy` with what its writer decoded from it. */
+  private readonly primed = new Map<StorageKey, { raw: StorageValue; decoded: DecodedCopy<unknown> }>();
   /** A token was stored during this run. */
   private hadToken = false;
   /** The session of this run ended (here or in another tab) and no other began since. */
@@ -120,10 +128,13 @@ export class Storage {
   /**
    * Writes a traveller's list copy (the JSON text of a 200 answer). Dropped after a sign-out until
    * the next sign-in: an answer that arrives after the sign-out, here or in another tab, must not
-   * bring the signed-out traveller's list back.
+   * bring the signed-out traveller's list back. `decoded` is what the caller already decoded from
+   * `text` for that declaration (a long list decoded twice is a long task on a slow phone).
    */
-  keepCopy(key: StorageKey, text: string): boolean {
+  keepCopy<T>(key: StorageKey, text: string, decoded?: DecodedCopy<T>): boolean {
     if (TRAVELLER_COPIES.has(key) && this.signedOut) return false;
+    if (decoded && decoded.copy.key === key) this.primed.set(key, { raw: text, decoded });
+    else this.primed.delete(key);
     void this.setData(key, text);
     return true;
   }
@@ -144,12 +155,14 @@ export class Storage {
   }
 
   remove(key: StorageKey): Promise<void> {
+    this.primed.delete(key);
     const saved = this.box.erase(key);
     this.touch(key);
     return saved;
   }
 
   clearData(): Promise<void> {
+    this.primed.clear();
     const saved = this.box.eraseAll();
     this.touchAll();
     // The kept ticket pictures are the traveller's too.
@@ -178,7 +191,14 @@ export class Storage {
     let value = this.decoded.get(declaration as StoredCopy<unknown>) as ReadonlySignal<T> | undefined;
     if (!value) {
       const raw = this.watch(declaration.key);
-      value = computed(() => declaration.decode(raw.value));
+      value = computed(() => {
+        const current = raw.value;
+        // Same text as kept with its decoded value: that value, not a second decoding.
+        const primed = this.primed.get(declaration.key);
+        if (primed && primed.raw === current && primed.decoded.copy === declaration)
+          return primed.decoded.value as T;
+        return declaration.decode(current);
+      });
       this.decoded.set(declaration as StoredCopy<unknown>, value);
     }
     return value;
