@@ -8,6 +8,7 @@ import {
   type Flag,
   type PaymentPurpose,
   type PaymentRow,
+  type PaymentState,
   type PlaceRow,
   reusedQuery,
   type TicketRow,
@@ -221,17 +222,21 @@ const bookingByKeyQuery = reusedQuery(
 
 /** The traveller's unpaid bookings whose departure is still ahead (stale ones count for nothing). */
 export async function unpaidBookingsAhead(db: Db, travellerId: number, today: string): Promise<number> {
-  const rows = await db
-    .selectFrom("bookings")
-    .select("id")
-    .where("traveller_id", "=", travellerId)
-    .where("paid", "=", 0)
-    .where("traveled", "=", 0)
-    .where("payment_state", "!=", "refund_due")
-    .where("travel_date", ">=", today)
-    .execute();
-  return rows.length;
+  return (await unpaidAheadQuery(db, travellerId, 0, 0, "refund_due", today)).length;
 }
+
+const unpaidAheadQuery = reusedQuery(
+  (db, travellerId: number, paid: Flag, traveled: Flag, refundDue: PaymentState, today: string) =>
+    db
+      .selectFrom("bookings")
+      .select("id")
+      .where("traveller_id", "=", travellerId)
+      .where("paid", "=", paid)
+      .where("traveled", "=", traveled)
+      .where("payment_state", "!=", refundDue)
+      .where("travel_date", ">=", today),
+  [0, 0, 0, "refund_due", ""],
+);
 
 /** The payment of a booking that still waits for its outcome, of one purpose or of either. */
 export function pendingPaymentOf(
@@ -308,12 +313,16 @@ export function moveOfPayment(db: Db, paymentId: number) {
 
 /** Payment requests made for the traveller's bookings since an instant (each one a prompt on a phone). */
 export async function paymentsRequestedSince(db: Db, travellerId: number, sinceIso: string): Promise<number> {
-  const rows = await db
-    .selectFrom("payments")
-    .innerJoin("bookings", "bookings.id", "payments.booking_id")
-    .select("payments.id")
-    .where("bookings.traveller_id", "=", travellerId)
-    .where("payments.created_at", ">=", sinceIso)
-    .execute();
-  return rows.length;
+  return (await paymentsSinceQuery(db, travellerId, sinceIso)).length;
 }
+
+const paymentsSinceQuery = reusedQuery(
+  (db, travellerId: number, sinceIso: string) =>
+    db
+      .selectFrom("payments")
+      .innerJoin("bookings", "bookings.id", "payments.booking_id")
+      .select("payments.id")
+      .where("bookings.traveller_id", "=", travellerId)
+      .where("payments.created_at", ">=", sinceIso),
+  [0, ""],
+);
