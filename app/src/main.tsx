@@ -10,7 +10,7 @@ import { Navigator } from "./infrastructure/navigation/navigator";
 import { registry } from "./infrastructure/navigation/registry";
 import { Routes } from "./infrastructure/navigation/routes";
 import { loadRoute, Main } from "./infrastructure/navigation/view";
-import { CustomSnackBar } from "./infrastructure/utils/ui/custom_snack_bar";
+import { CustomSnackBar, showAsideNotice } from "./infrastructure/utils/ui/custom_snack_bar";
 
 async function main(): Promise<void> {
   const storage = new Storage();
@@ -40,7 +40,7 @@ function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   // Its own chunk, fetched after the first screen.
   void import("./infrastructure/platform/offline_cache").then(
-    (m) => m.registerServiceWorker((message) => CustomSnackBar.showSnackBarSuccessWithoutTitle(message)),
+    (m) => m.registerServiceWorker(showAsideNotice),
     () => {},
   );
 }

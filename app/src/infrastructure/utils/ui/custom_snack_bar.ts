@@ -7,6 +7,8 @@ export interface Notice {
   readonly kind: NoticeKind;
   readonly message: string;
   readonly durationMs: number;
+  /** An aside (the app is ready offline): it gives way to any other notice at once. */
+  readonly aside?: boolean;
 }
 
 /** How long a notice stays, and how long it takes to slide in or out. */
@@ -22,12 +24,17 @@ export class NoticeQueue {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
 
-  show(kind: NoticeKind, message: string, durationMs = NOTICE_DURATION_MS): void {
+  show(kind: NoticeKind, message: string, durationMs = NOTICE_DURATION_MS, aside = false): void {
     // The same notice asked for again while it shows or waits (several requests answered 401 at
     // once, a double tap) is not queued a second time.
     const same = (n: Notice | null) => n !== null && n.kind === kind && n.message === message;
     if ((same(this.current.value) && !this.leaving.value) || this.waiting.some(same)) return;
-    this.waiting.push({ id: this.nextId++, kind, message, durationMs });
+    if (!aside) {
+      // What the traveller's own action answers is never kept waiting behind an aside.
+      for (let i = this.waiting.length - 1; i >= 0; i--) if (this.waiting[i].aside) this.waiting.splice(i, 1);
+      if (this.current.value?.aside) this.dismiss();
+    }
+    this.waiting.push({ id: this.nextId++, kind, message, durationMs, aside });
     if (!this.current.value) this.next();
   }
 
@@ -74,3 +81,8 @@ export const CustomSnackBar = {
     notices.closeAll();
   },
 };
+
+/** A green aside that gives way to any other notice (the app is ready offline). */
+export function showAsideNotice(message: string): void {
+  notices.show("success", message, NOTICE_DURATION_MS, true);
+}

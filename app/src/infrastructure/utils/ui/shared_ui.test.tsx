@@ -36,6 +36,24 @@ describe("notices", () => {
     expect(queue.current.value).toBeNull();
   });
 
+  it("an aside gives way at once to a notice asked for after it", () => {
+    vi.useFakeTimers();
+    const queue = new NoticeQueue();
+    queue.show("success", "Réservation supprimée");
+    queue.show("success", "Prête hors connexion", NOTICE_DURATION_MS, true);
+    queue.show("danger", "Téléphone ou mot de passe incorrect");
+    // The aside waiting is dropped: the refusal comes right after the first notice.
+    vi.advanceTimersByTime(NOTICE_DURATION_MS + NOTICE_SLIDE_MS);
+    expect(queue.current.value?.message).toBe("Téléphone ou mot de passe incorrect");
+
+    queue.closeAll();
+    queue.show("success", "Prête hors connexion", NOTICE_DURATION_MS, true);
+    queue.show("danger", "Vérifiez votre connexion internet et réessayez");
+    // The aside shown slides out at once instead of staying its three seconds.
+    vi.advanceTimersByTime(NOTICE_SLIDE_MS);
+    expect(queue.current.value?.message).toBe("Vérifiez votre connexion internet et réessayez");
+  });
+
   it("closing all drops the queued notices", () => {
     vi.useFakeTimers();
     const queue = new NoticeQueue();
