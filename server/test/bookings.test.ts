@@ -508,6 +508,26 @@ describe.each(databases)("the booking road on %s", (kind) => {
         "Veuillez choisir un lieu d'embarquement de ce départ.",
       ],
       ["places of 1e308", { places: 1e308 }, "Veuillez indiquer un nombre de places valide."],
+      [
+        "a NUL in a name",
+        { lastname: "DOS\u0000SOU" },
+        "Le champ « Nom » contient des caractères non autorisés.",
+      ],
+      [
+        "a right-to-left override in a name",
+        { firstname: "Afi\u202eavi" },
+        "Le champ « Prénoms » contient des caractères non autorisés.",
+      ],
+      [
+        "a line break in a name",
+        { lastname: "DOSSOU\nX" },
+        "Le champ « Nom » contient des caractères non autorisés.",
+      ],
+      [
+        "a BEL in the luggage description",
+        { baggage_description: "Sac\u0007" },
+        "Le champ « Description des bagages » contient des caractères non autorisés.",
+      ],
     ])("refuses %s with 200 and a French message", async (_case, change, message) => {
       const response = await book(bookingBody(parakou, change));
       expect(response.statusCode).toBe(200);

@@ -112,13 +112,15 @@ function fieldOf(error: FastifySchemaValidationError): string {
 
 /** The French refusal of a body or query the schema refused, naming the field. */
 export function bookingFieldMessage(errors: readonly FastifySchemaValidationError[]): string {
-  const first = errors.find((error) => error.keyword === "maxLength") ?? errors[0];
+  const first =
+    errors.find((error) => error.keyword === "maxLength" || error.keyword === "pattern") ?? errors[0];
   const field = first ? fieldOf(first) : "";
   const label = FIELD_LABELS[field];
   if (!first || !label) return "La requête est invalide.";
   if (first.keyword === "maxLength") {
     return `Le champ « ${label} » ne doit pas dépasser ${first.params.limit} caractères.`;
   }
+  if (first.keyword === "pattern") return `Le champ « ${label} » contient des caractères non autorisés.`;
   return `La valeur du champ « ${label} » est invalide.`;
 }
 
@@ -128,8 +130,21 @@ const strictAjv = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditio
 const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
 /** An identifier or a count: the app sends numbers, and some as texts ("2"); null when not chosen. */
 const Num = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 }), Type.Null()]));
+/** Texts of one line refuse control characters and direction overrides; the two descriptions may break lines. */
+const ONE_LINE = "^[^\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069]*$";
+const SEVERAL_LINES =
+  "^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069]*$";
+const MULTILINE_FIELDS: ReadonlySet<string> = new Set(["baggage_description", "valuable_object"]);
 const Text = (field: keyof typeof TEXT_LIMITS) =>
-  Type.Optional(Type.Union([Type.String({ maxLength: TEXT_LIMITS[field] }), Type.Null()]));
+  Type.Optional(
+    Type.Union([
+      Type.String({
+        maxLength: TEXT_LIMITS[field],
+        pattern: MULTILINE_FIELDS.has(field) ? SEVERAL_LINES : ONE_LINE,
+      }),
+      Type.Null(),
+    ]),
+  );
 const Flag = Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Null()]));
 const QueryId = Type.Optional(Type.String({ maxLength: 20 }));
 
