@@ -93,9 +93,9 @@ const DOCS_JS = `(async () => {
   };
   const json = (value) => el("pre", { textContent: JSON.stringify(value, null, 2) });
   try {
-    const spec = await (await fetch("/api/openapi.json")).json();
+    const description = await (await fetch("/api/openapi.json")).json();
     main.replaceChildren();
-    for (const [path, item] of Object.entries(spec.paths || {}).sort(([a], [b]) => a.localeCompare(b))) {
+    for (const [path, item] of Object.entries(description.paths || {}).sort(([a], [b]) => a.localeCompare(b))) {
       for (const [method, op] of Object.entries(item)) {
         const summary = el("summary", {}, el("span", { className: "m " + method, textContent: method.toUpperCase() }), path);
         if (op.security) summary.append(el("span", { className: "lock", textContent: "jeton Bearer" }));

@@ -18,7 +18,10 @@ interface Schema {
   minLength?: number;
   nullable?: boolean;
 }
-type Spec = { paths: Record<string, Record<string, Operation>>; components: Record<string, unknown> };
+type ApiDescription = {
+  paths: Record<string, Record<string, Operation>>;
+  components: Record<string, unknown>;
+};
 
 const SESSION_EXPIRED = "Session expirée, veuillez vous reconnecter.";
 const SCHEMA_REFUSAL = /^Le champ « .* » est (obligatoire|invalide)\.$/;
@@ -69,10 +72,10 @@ function example(schema: Schema): unknown {
 
 describe("the API's OpenAPI description", () => {
   let t: TestApp;
-  let spec: Spec;
+  let api: ApiDescription;
   let token: string;
   const operations = () =>
-    Object.entries(spec.paths).flatMap(([path, item]) =>
+    Object.entries(api.paths).flatMap(([path, item]) =>
       Object.entries(item).map(([method, operation]) => ({ path, method: method.toUpperCase(), operation })),
     );
 
@@ -81,7 +84,7 @@ describe("the API's OpenAPI description", () => {
     token = await login(t.app);
     const response = await t.app.inject({ method: "GET", url: "/api/openapi.json" });
     expect(response.statusCode).toBe(200);
-    spec = response.json();
+    api = response.json();
   });
   afterAll(() => t.close());
 
@@ -97,7 +100,7 @@ describe("the API's OpenAPI description", () => {
   });
 
   it("marks exactly the routes that need a session with the bearer scheme", async () => {
-    expect(spec.components.securitySchemes).toEqual({
+    expect(api.components.securitySchemes).toEqual({
       bearer: expect.objectContaining({ type: "http", scheme: "bearer" }),
     });
     for (const { path, method, operation } of operations()) {
@@ -132,19 +135,19 @@ describe("the API's OpenAPI description", () => {
       expect(response.statusCode).toBeLessThan(500);
     }
 
-    const pay = spec.paths["/api/bookings/pay"]?.post.requestBody?.content["application/json"].schema;
+    const pay = api.paths["/api/bookings/pay"]?.post.requestBody?.content["application/json"].schema;
     expect(Object.keys(pay?.properties ?? {})).toContain("booking_id ");
-    const login_ = spec.paths["/api/login"].post.requestBody?.content["application/json"].schema;
+    const login_ = api.paths["/api/login"].post.requestBody?.content["application/json"].schema;
     expect(login_).toMatchObject({
       required: ["email", "password"],
       properties: { email: { type: "string" }, password: { type: "string" } },
     });
-    const profile = spec.paths["/api/users/update"].post.requestBody?.content["multipart/form-data"];
+    const profile = api.paths["/api/users/update"].post.requestBody?.content["multipart/form-data"];
     expect(profile?.schema.properties?.photo).toMatchObject({ type: "string", format: "binary" });
   });
 
   it("names the query parameters of the routes that read them by hand, and accepts what it names", async () => {
-    const nearest = spec.paths["/api/agencies/nearest"].get.parameters ?? [];
+    const nearest = api.paths["/api/agencies/nearest"].get.parameters ?? [];
     expect(
       nearest.map(({ in: place, name, required, schema }) => ({ place, name, required, type: schema.type })),
     ).toEqual([
@@ -183,12 +186,12 @@ describe("the API's OpenAPI description", () => {
 
 describe.each(databases)("numbers out of every column's range on %s", (kind) => {
   let t: TestApp;
-  let spec: Spec;
+  let api: ApiDescription;
   let token: string;
   beforeAll(async () => {
     t = await makeTestApp(kind, { paymentWaitMs: 50, sandboxPaymentDelayMs: 0 });
     token = await login(t.app);
-    spec = (await t.app.inject({ method: "GET", url: "/api/openapi.json" })).json();
+    api = (await t.app.inject({ method: "GET", url: "/api/openapi.json" })).json();
   });
   afterAll(() => t.close());
 
@@ -198,7 +201,7 @@ describe.each(databases)("numbers out of every column's range on %s", (kind) => 
       [schema, ...(schema.anyOf ?? []), ...(schema.oneOf ?? [])].some(
         (s) => s.type === "integer" || s.type === "number" || s.type === "string",
       );
-    for (const [path, item] of Object.entries(spec.paths)) {
+    for (const [path, item] of Object.entries(api.paths)) {
       for (const [method, operation] of Object.entries(item)) {
         const body = operation.requestBody?.content["application/json"]?.schema;
         const base = body ? (example(body) as Record<string, unknown>) : undefined;
