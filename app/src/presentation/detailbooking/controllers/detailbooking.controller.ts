@@ -172,7 +172,7 @@ export class DetailbookingController {
     this.payment.prefill((this.user.value.phone ?? "").slice(PHONE_PREFIX.length));
     const content: DetailPaymentContent = { kind: "detailbooking-payment", controller: this };
     this.paymentDialog = content;
-    void this.deps.navigator.showDialog(content, { dismissible: false }).then(() => {
+    void this.deps.route.showDialog(content, { dismissible: false }).then(() => {
       if (this.paymentDialog === content) this.paymentDialog = null;
     });
   }
