@@ -26,35 +26,23 @@ import { RegisterController } from "../src/presentation/register/controllers/reg
 import { SettingsController } from "../src/presentation/settings/controllers/settings.controller";
 import { UserUpdateController } from "../src/presentation/user_update/controllers/user_update.controller";
 import { freshApp, noticeSpy } from "./fakes";
+import { answering, answerOf, member, RUNS, recordOf } from "./random_answers";
 
-const RUNS = { seed: 20261221, numRuns: 1000 };
 /** A guard against a hang, not a speed goal: a loaded CI machine is many times slower than a laptop. */
 const SLOW = 120_000;
 
-/** A value of a record's member: right or wrong types alike. */
-const member = fc.oneof(
-  fc.jsonValue({ maxDepth: 2 }),
-  fc.string(),
-  fc.integer(),
-  fc.boolean(),
-  fc.constant(null),
-);
-const record = fc.dictionary(
-  fc.constantFrom(
-    "id",
-    "message",
-    "success",
-    "token",
-    "traveler",
-    "errors",
-    "paid",
-    "name",
-    "departure",
-    "created_at",
-  ),
-  member,
-  { maxKeys: 6 },
-);
+const record = recordOf([
+  "id",
+  "message",
+  "success",
+  "token",
+  "traveler",
+  "errors",
+  "paid",
+  "name",
+  "departure",
+  "created_at",
+]);
 const body = fc.oneof(
   fc.jsonValue({ maxDepth: 4 }),
   fc.string(),
@@ -68,16 +56,7 @@ const body = fc.oneof(
     traveler: fc.oneof(record, fc.string()),
   }),
 );
-const answer: fc.Arbitrary<ApiResponse> = fc
-  .record({
-    statusCode: fc.constantFrom(undefined, 200, 200, 200, 201, 204, 400, 401, 404, 422, 429, 500, 502),
-    body,
-  })
-  .map(({ statusCode, body }) =>
-    statusCode === undefined
-      ? { statusText: "no answer", headers: {} }
-      : { statusCode, body, statusText: "", headers: {} },
-  );
+const answer = answerOf(body);
 
 const GOOD_BOOKINGS = JSON.stringify([{ id: 1, paid: true }]);
 const GOOD_COMPLAINTS = JSON.stringify([{ id: 1, message: "Retard" }]);
@@ -89,8 +68,6 @@ function signedIn(): { storage: Storage; notices: ReturnType<typeof noticeSpy> }
   navigator.replaceAll("/home");
   return { storage, notices: noticeSpy() };
 }
-
-const answering = (response: ApiResponse) => () => Promise.resolve(response);
 
 describe("controllers under random answers", () => {
   it(

@@ -24,8 +24,8 @@ import { Lines } from "../src/presentation/lines/models/lines";
 import { User } from "../src/presentation/login/models/user";
 import { UpdateBookingController } from "../src/presentation/update_booking/controllers/update_booking.controller";
 import { freshApp, noticeSpy } from "./fakes";
+import { answering, answerOf, member, RUNS, recordOf } from "./random_answers";
 
-const RUNS = { seed: 20261221, numRuns: 1000 };
 /** A guard against a hang, not a speed goal: a loaded CI machine is many times slower than a laptop. */
 const SLOW = 120_000;
 
@@ -46,16 +46,8 @@ const line = {
 };
 const unpaid = { id: 41, paid: false, traveled: false, places: 2, total_cost: 14000 };
 
-const member = fc.oneof(
-  fc.jsonValue({ maxDepth: 2 }),
-  fc.string(),
-  fc.integer(),
-  fc.double(),
-  fc.boolean(),
-  fc.constant(null),
-);
-const record = fc.dictionary(
-  fc.constantFrom(
+const record = recordOf(
+  [
     "success",
     "message",
     "id",
@@ -69,9 +61,8 @@ const record = fc.dictionary(
     "paid",
     "errors",
     "bookings",
-  ),
-  member,
-  { maxKeys: 7 },
+  ],
+  7,
 );
 /** Answers shaped like the right one, with one member of a wrong type now and then. */
 const nearlyRight = fc.record(
@@ -104,19 +95,7 @@ const body = fc.oneof(
   // A huge list, of good records or of garbage.
   fc.constantFrom(Array(20_000).fill(unpaid), Array(20_000).fill(1)),
 );
-const answer: fc.Arbitrary<ApiResponse> = fc
-  .record({
-    statusCode: fc.oneof(
-      fc.constantFrom(undefined, 200, 200, 200, 200, 400, 401, 404, 409, 422, 500, 502, 504),
-      fc.integer({ min: 100, max: 599 }),
-    ),
-    body,
-  })
-  .map(({ statusCode, body }) =>
-    statusCode === undefined
-      ? { statusText: "no answer", headers: {} }
-      : { statusCode, body, statusText: "", headers: {} },
-  );
+const answer = answerOf(body);
 
 /** The same answers, their "message" marked with where it came from, so a notice tells its source. */
 const marked = (tag: string) =>
@@ -124,8 +103,6 @@ const marked = (tag: string) =>
     if (!isObject(r.body) || typeof r.body.message !== "string") return r;
     return { ...r, body: { ...r.body, message: `${tag}${r.body.message}` } };
   });
-
-const answering = (response: ApiResponse) => () => Promise.resolve(response);
 
 const GOOD_BOOKINGS = JSON.stringify([unpaid]);
 const GOOD_DASHBOARD = JSON.stringify({ travellines: 1, bookings: 2, packages: 3, agencies: 4 });

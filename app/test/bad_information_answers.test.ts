@@ -23,34 +23,22 @@ import { Notifications } from "../src/presentation/notifications/models/notifica
 import { PackageScreenController } from "../src/presentation/package_screen/controllers/package_screen.controller";
 import { Packages } from "../src/presentation/package_screen/models/packages";
 import { freshApp, noticeSpy } from "./fakes";
+import { answering, answerOf, member, RUNS, recordOf } from "./random_answers";
 
-const RUNS = { seed: 20261221, numRuns: 1000 };
-
-const member = fc.oneof(
-  fc.jsonValue({ maxDepth: 2 }),
-  fc.string(),
-  fc.integer(),
-  fc.boolean(),
-  fc.constant(null),
-);
-const record = fc.dictionary(
-  fc.constantFrom(
-    "id",
-    "name",
-    "title",
-    "description",
-    "banner",
-    "used",
-    "booking_limit",
-    "neighborhood",
-    "delivered",
-    "cost",
-    "loyalty",
-    "bookings",
-  ),
-  member,
-  { maxKeys: 6 },
-);
+const record = recordOf([
+  "id",
+  "name",
+  "title",
+  "description",
+  "banner",
+  "used",
+  "booking_limit",
+  "neighborhood",
+  "delivered",
+  "cost",
+  "loyalty",
+  "bookings",
+]);
 const body = fc.oneof(
   fc.jsonValue({ maxDepth: 4 }),
   fc.string(),
@@ -65,21 +53,7 @@ const body = fc.oneof(
   fc.constantFrom("<html><body><h1>502 Bad Gateway</h1></body></html>", "Service Unavailable"),
   fc.constantFrom(Array(20_000).fill({ id: 1, title: "Titre" }), Array(20_000).fill(1)),
 );
-const answer: fc.Arbitrary<ApiResponse> = fc
-  .record({
-    statusCode: fc.oneof(
-      fc.constantFrom(undefined, 200, 200, 200, 400, 401, 404, 500),
-      fc.integer({ min: 100, max: 599 }),
-    ),
-    body,
-  })
-  .map(({ statusCode, body }) =>
-    statusCode === undefined
-      ? { statusText: "no answer", headers: {} }
-      : { statusCode, body, statusText: "", headers: {} },
-  );
-
-const answering = (response: ApiResponse) => () => Promise.resolve(response);
+const answer = answerOf(body);
 
 function signedIn() {
   const { storage, navigator } = freshApp({ signedIn: true });
