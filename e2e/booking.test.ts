@@ -1,17 +1,6 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 import { expect, screenshot, signIn, test } from "./fixtures";
-import { freshTraveller, type Traveller } from "./support/bookings_api";
-
-/** A payer number the sandbox always declines (server/README.md). */
-const DECLINING_PAYER = "0166000001";
-
-/** A day a few days ahead, "yyyy-MM-dd", inside the days the server sells. */
-function dayAhead(days: number): string {
-  const date = new Date();
-  date.setDate(date.getDate() + days);
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
+import { book, DECLINING_PAYER, dayAhead, freshTraveller, type Traveller } from "./support/bookings_api";
 
 const frenchDay = (day: string) =>
   new Intl.DateTimeFormat("fr", { day: "2-digit", month: "long", year: "numeric", timeZone: "UTC" }).format(
@@ -111,16 +100,10 @@ async function completeLoyaltyCard(request: APIRequestContext, traveller: Travel
   const { headers } = traveller;
   const lines = (await (await request.get("/api/travellines/all", { headers })).json()) as {
     id: number;
-    departure: { id: number; name: string };
-    arrival: { id: number; name: string };
-    traveltimes: {
-      id: number;
-      departure_boarding_place: { id: number }[];
-      arrival_boarding_place: { id: number }[];
-    }[];
+    departure: { name: string };
+    arrival: { name: string };
   }[];
   const line = lines.find((l) => l.departure.name === "Kandi" && l.arrival.name === "Cotonou") ?? lines[0];
-  const time = line.traveltimes[0];
   for (let i = 0; i < 12; i++) {
     const day = dayAhead(20 + i);
     const cost = await request.post("/api/company/travels/cost", {
@@ -129,31 +112,8 @@ async function completeLoyaltyCard(request: APIRequestContext, traveller: Travel
     });
     const quote = (await cost.json()) as { travel_cost_with_loyalty_reduction: number };
     if (quote.travel_cost_with_loyalty_reduction !== -1) return;
-    const booking = await request.post("/api/bookings", {
-      headers,
-      timeout: 45_000,
-      data: {
-        departure_id: line.departure.id,
-        arrival_id: line.arrival.id,
-        travelline_id: line.id,
-        traveltime_id: time.id,
-        travel_date: day,
-        with_children: "no",
-        favorite_seat: "no_matter",
-        baggage_description: "",
-        valuable_object: "",
-        for_me: "true",
-        departure_boarding_place_id: time.departure_boarding_place[0].id,
-        arrival_boarding_place_id: time.arrival_boarding_place[0].id,
-        firstname: "Koffi",
-        lastname: "AHOUANDJINOU",
-        phone: traveller.phone,
-        phone_momo: traveller.national,
-        places: 1,
-        use_loyalty_reduction: "false",
-      },
-    });
-    expect(((await booking.json()) as { success: boolean }).success).toBe(true);
+    const trip = await book(request, traveller, { from: line.departure.name, to: line.arrival.name, day });
+    expect(trip.success, trip.message).toBe(true);
   }
   throw new Error("the loyalty card never offered its reduction");
 }
