@@ -121,6 +121,21 @@ function BoardingServices({ content }: OverlayProps<BoardingServiceDialog>) {
 }
 registerOverlay("boarding-service", BoardingServices);
 
+/** Asks for the position and the nearest agencies again; idle while the position is read. */
+function NearestAction({ c, label }: { c: DashboardController; label: string }) {
+  return (
+    <button
+      type="button"
+      class="text-button end"
+      disabled={c.positionPending.value}
+      aria-busy={c.positionPending.value}
+      onClick={() => void c.fetchNearestData()}
+    >
+      {label}
+    </button>
+  );
+}
+
 export function Nearest({ c }: { c: DashboardController }) {
   const allowed = c.locationAllowed.value;
   const status = c.nearestStatus.value;
@@ -135,15 +150,7 @@ export function Nearest({ c }: { c: DashboardController }) {
               <SvgIcon src="assets/svg/location_solid.svg" size={24} color="var(--green)" />
               <span>Activez votre géolocalisation pour retrouver l'agence la plus proche de vous.</span>
             </p>
-            <button
-              type="button"
-              class="text-button end"
-              disabled={c.positionPending.value}
-              aria-busy={c.positionPending.value}
-              onClick={() => void c.fetchNearestData()}
-            >
-              ACTIVER
-            </button>
+            <NearestAction c={c} label="ACTIVER" />
           </div>
         ) : null}
         {allowed && c.searching.value ? (
@@ -186,15 +193,7 @@ export function Nearest({ c }: { c: DashboardController }) {
               <SvgIcon src="assets/svg/error_circle.svg" size={24} color="var(--red)" />
               <span>{NEAREST_FAILED}</span>
             </p>
-            <button
-              type="button"
-              class="text-button end"
-              disabled={c.positionPending.value}
-              aria-busy={c.positionPending.value}
-              onClick={() => void c.fetchNearestData()}
-            >
-              REESSAYER
-            </button>
+            <NearestAction c={c} label="REESSAYER" />
           </div>
         ) : null}
       </div>
