@@ -24,6 +24,7 @@ import {
   Stepper,
   SuccessDialogBody,
   SummaryGroup,
+  SupplementaryStep,
   TextArea,
 } from "./widgets/booking_steps";
 
@@ -216,38 +217,6 @@ function GeneralForm({ c }: { c: C }) {
       {/* Enter in a field moves on, like "Suivant". */}
       <button type="submit" hidden />
     </form>
-  );
-}
-
-function SupplementaryStep({ c }: { c: C }) {
-  const id = useId();
-  return (
-    <section>
-      <h2 class="step-title">Informations supplémentaires</h2>
-      <Label htmlFor={id}>Place favorite</Label>
-      <div class="field">
-        <div class="input select">
-          <select
-            id={id}
-            value={c.favoriteSeat.value}
-            onChange={(e) => c.setFavoriteSeat(e.currentTarget.value)}
-          >
-            {c.seatPreferences.map((seat) => (
-              <option key={seat.code} value={seat.code}>
-                {seat.label}
-              </option>
-            ))}
-          </select>
-          <Chevron direction="right" size={22} />
-        </div>
-      </div>
-      <TextArea
-        label="Informations sur les bagages"
-        controller={c.baggageInput}
-        maxLength={TEXT_LIMITS.description}
-      />
-      <TextArea label="Objets de valeur" controller={c.valuableInput} maxLength={TEXT_LIMITS.description} />
-    </section>
   );
 }
 

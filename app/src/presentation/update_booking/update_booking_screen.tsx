@@ -15,6 +15,7 @@ import {
   Stepper,
   SuccessDialogBody,
   SummaryGroup,
+  SupplementaryStep,
   TextArea,
 } from "../addbooking/widgets/booking_steps";
 import type { PenaltyDialogContent, ReportSuccessContent } from "./controllers/update_booking.controller";
@@ -41,7 +42,7 @@ export function UpdateBookingScreen() {
       <PullToRefresh tone="red" onRefresh={() => {}}>
         <div class="addbooking-body">
           {step === 0 ? <GeneralStep c={c} /> : null}
-          {step === 1 ? <SupplementaryStep c={c} /> : null}
+          {step === 1 ? <SupplementaryStep c={c} capitalize="words" /> : null}
           {step === 2 ? <SummaryStep c={c} /> : null}
           <StepControls c={c} />
         </div>
@@ -100,44 +101,6 @@ function GeneralStep({ c }: { c: C }) {
         />
         <button type="submit" hidden />
       </form>
-    </section>
-  );
-}
-
-function SupplementaryStep({ c }: { c: C }) {
-  const id = useId();
-  return (
-    <section>
-      <h2 class="step-title">Informations supplémentaires</h2>
-      <Label htmlFor={id}>Place favorite</Label>
-      <div class="field">
-        <div class="input select">
-          <select
-            id={id}
-            value={c.favoriteSeat.value}
-            onChange={(e) => c.setFavoriteSeat(e.currentTarget.value)}
-          >
-            {c.seatPreferences.map((seat) => (
-              <option key={seat.code} value={seat.code}>
-                {seat.label}
-              </option>
-            ))}
-          </select>
-          <Chevron direction="right" size={22} />
-        </div>
-      </div>
-      <TextArea
-        label="Informations sur les bagages"
-        controller={c.baggageInput}
-        maxLength={TEXT_LIMITS.description}
-        capitalize="words"
-      />
-      <TextArea
-        label="Objets de valeur"
-        controller={c.valuableInput}
-        maxLength={TEXT_LIMITS.description}
-        capitalize="words"
-      />
     </section>
   );
 }

@@ -3,6 +3,8 @@
  * the travel date field, the summary groups and the success dialog. Their look is addbooking.css;
  * a screen using them sits inside an element of class "addbooking".
  */
+
+import type { ReadonlySignal } from "@preact/signals-core";
 import type { ComponentChildren } from "preact";
 import { useId } from "preact/hooks";
 import { CloseIcon } from "../../../infrastructure/utils/ui/bar_icons";
@@ -11,6 +13,7 @@ import { FieldError } from "../../../infrastructure/utils/ui/field_error";
 import type { FieldState, TextController } from "../../../infrastructure/utils/ui/form";
 import { bindText } from "../../../infrastructure/utils/ui/inputs";
 import { SvgIcon } from "../../../infrastructure/utils/ui/svg_icon";
+import { TEXT_LIMITS } from "../models/text_limits";
 import "../addbooking.css";
 
 /** Numbered steps; a passed step's header takes the traveller back to it, the last one once reached. */
@@ -260,5 +263,59 @@ export function SuccessDialogBody({
         Voir le billet
       </button>
     </div>
+  );
+}
+
+/** What the favourite seat and the two descriptions are bound to, in the booking form and in a move. */
+export interface SupplementaryFields {
+  favoriteSeat: ReadonlySignal<string>;
+  seatPreferences: readonly { code: string; label: string }[];
+  setFavoriteSeat(code: string): void;
+  baggageInput: TextController;
+  valuableInput: TextController;
+}
+
+/** The step "Informations supplémentaires": the favourite seat and the luggage and valuables texts. */
+export function SupplementaryStep({
+  c,
+  capitalize,
+}: {
+  c: SupplementaryFields;
+  capitalize?: "sentences" | "words";
+}) {
+  const id = useId();
+  return (
+    <section>
+      <h2 class="step-title">Informations supplémentaires</h2>
+      <Label htmlFor={id}>Place favorite</Label>
+      <div class="field">
+        <div class="input select">
+          <select
+            id={id}
+            value={c.favoriteSeat.value}
+            onChange={(e) => c.setFavoriteSeat(e.currentTarget.value)}
+          >
+            {c.seatPreferences.map((seat) => (
+              <option key={seat.code} value={seat.code}>
+                {seat.label}
+              </option>
+            ))}
+          </select>
+          <Chevron direction="right" size={22} />
+        </div>
+      </div>
+      <TextArea
+        label="Informations sur les bagages"
+        controller={c.baggageInput}
+        maxLength={TEXT_LIMITS.description}
+        capitalize={capitalize}
+      />
+      <TextArea
+        label="Objets de valeur"
+        controller={c.valuableInput}
+        maxLength={TEXT_LIMITS.description}
+        capitalize={capitalize}
+      />
+    </section>
   );
 }
