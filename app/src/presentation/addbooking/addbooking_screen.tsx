@@ -25,7 +25,6 @@ import {
   SuccessDialogBody,
   SummaryGroup,
   SupplementaryStep,
-  TextArea,
 } from "./widgets/booking_steps";
 
 type C = AddbookingController;

@@ -1,4 +1,3 @@
-import { useId } from "preact/hooks";
 import type { OverlayProps } from "../../infrastructure/navigation/overlays";
 import { registerOverlay } from "../../infrastructure/navigation/overlays";
 import { useController, useNavigator } from "../../infrastructure/navigation/view";
@@ -6,17 +5,14 @@ import { Chevron } from "../../infrastructure/utils/ui/custom_list_tile";
 import { MobileMoneyDialog } from "../../infrastructure/utils/ui/mobile_money_dialog";
 import { PullToRefresh } from "../../infrastructure/utils/ui/pull_to_refresh";
 import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
-import { TEXT_LIMITS } from "../addbooking/models/text_limits";
 import {
   DateField,
-  Label,
   Picker,
   ReadOnlyField,
   Stepper,
   SuccessDialogBody,
   SummaryGroup,
   SupplementaryStep,
-  TextArea,
 } from "../addbooking/widgets/booking_steps";
 import type { PenaltyDialogContent, ReportSuccessContent } from "./controllers/update_booking.controller";
 import { STEP_COUNT, UpdateBookingController } from "./controllers/update_booking.controller";
