@@ -107,6 +107,38 @@ async function coldLogin(browser: Browser, server: RunningServer) {
   );
 }
 
+type TraceEvent = { name: string; args?: { data?: Record<string, unknown> } };
+
+/**
+ * The LCP element, as "<IMG> data:image/svg+xml…". The audit's table names it when Lighthouse could
+ * read the page's elements; Lighthouse 12 fails that step on the newer Chromium here ("RootCauses"
+ * errors on the trace's layout shifts), so the trace's own last LCP candidate names it then.
+ */
+function lcpElementOf(
+  lhr: { audits: Record<string, { details?: unknown } | undefined> },
+  artifacts: unknown,
+): string | undefined {
+  type Table = { items?: { node?: { snippet?: string } }[] };
+  const details = lhr.audits["largest-contentful-paint-element"]?.details as { items?: Table[] } | undefined;
+  const snippet = details?.items?.[0]?.items?.[0]?.node?.snippet;
+  if (snippet) return snippet;
+  const events =
+    (artifacts as { Trace?: { traceEvents?: TraceEvent[] } } | undefined)?.Trace?.traceEvents ?? [];
+  const last = events.filter((e) => e.name === "largestContentfulPaint::Candidate").at(-1)?.args?.data;
+  if (!last) return undefined;
+  const detail = events
+    .filter(
+      (e) => /^Largest(Image|Text)Paint::Candidate$/.test(e.name) && e.args?.data?.DOMNodeId === last.nodeId,
+    )
+    .at(-1)?.args?.data;
+  const name = String(detail?.nodeName ?? last.nodeName ?? "?");
+  const url = typeof detail?.imageUrl === "string" ? detail.imageUrl : "";
+  const where = url.startsWith("data:")
+    ? `${url.slice(0, url.search(/[,;]/))}… (in the page)`
+    : url.replace(/^\w+:\/\/[^/]+/, "");
+  return `<${name}>${where ? ` ${where}` : ""} (${String(last.type ?? "element")}, ${String(last.size ?? "?")} px²)`;
+}
+
 /** Lighthouse mobile on /login: performance, TBT and LCP; accessibility. */
 async function lighthouseLogin(chromePath: string, server: RunningServer) {
   let lighthouse: typeof import("lighthouse").default;
@@ -144,8 +176,7 @@ async function lighthouseLogin(chromePath: string, server: RunningServer) {
       a11y.push((lhr.categories.accessibility.score ?? 0) * 100);
       tbt.push(lhr.audits["total-blocking-time"].numericValue ?? 0);
       lcp.push(lhr.audits["largest-contentful-paint"].numericValue ?? 0);
-      const element = JSON.stringify(lhr.audits["largest-contentful-paint-element"]?.details ?? {});
-      lcpElement = /"snippet":"((?:[^"\\]|\\.)*)"/.exec(element)?.[1] ?? lcpElement;
+      lcpElement = lcpElementOf(lhr, result.artifacts) ?? lcpElement;
     } finally {
       await chrome.kill();
     }

@@ -19,6 +19,7 @@ import Fastify, {
   type RawServerDefault,
 } from "fastify";
 import type { Kysely } from "kysely";
+import { inlineStyleSources } from "./app_shell.js";
 import { installPaymentProvider, paymentProvider, usePaymentProvider } from "./booking_payments.js";
 import type { Database } from "./db/database.js";
 import { ApiError, GENERIC_ERROR, NOT_FOUND, SESSION_EXPIRED, TOO_MANY_ATTEMPTS } from "./errors.js";
@@ -173,7 +174,8 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
-        styleSrc: ["'self'"],
+        // The global sheets written into the built page, by their hashes; never 'unsafe-inline'.
+        styleSrc: ["'self'", inlineStyleSources(settings.appDist)],
         // Preact and Leaflet set positions through style attributes.
         styleSrcAttr: ["'unsafe-inline'"],
         imgSrc: ["'self'", "data:", "blob:", "https:"],
