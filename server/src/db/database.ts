@@ -475,9 +475,10 @@ export function openDatabase(url: string): OpenDatabase {
  * SQLite answers synchronously, so requests queued for its one connection hand it on to each other in
  * microtasks: a burst of bookings could run one after another for hundreds of milliseconds without
  * the event loop reading a socket, and every other request (a health check, the catalogue) waited for
- * the whole burst. Taking the connection after the loop has not turned for SLICE_MS first lets it turn.
+ * the whole burst. Before each query (also inside a transaction, which holds the connection for a
+ * dozen of them), once the loop has not turned for SLICE_MS, the query waits for it to turn.
  */
-const SLICE_MS = 2;
+const SLICE_MS = 1;
 let sliceStart: number | undefined;
 
 function loopTurned(): void {
@@ -495,11 +496,40 @@ function letLoopTurnWhenBusy(): Promise<void> | undefined {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
+/**
+ * Kysely's SQLite driver wakes every waiter of its connection at each release (all but one go back to
+ * sleep), a cost that grows with the square of the queue when 200 bookings wait. Waiters here are
+ * handed the connection one at a time, in arrival order.
+ */
 class SlicedSqliteDriver extends SqliteDriver {
+  #connection: DatabaseConnection | undefined;
+  #held = false;
+  readonly #waiting: (() => void)[] = [];
+
+  override async init(): Promise<void> {
+    await super.init();
+    const inner = await super.acquireConnection();
+    await super.releaseConnection();
+    this.#connection = {
+      async executeQuery(query) {
+        await letLoopTurnWhenBusy();
+        return inner.executeQuery(query);
+      },
+      streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
+    };
+  }
+
   override async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = await super.acquireConnection();
-    await letLoopTurnWhenBusy();
-    return connection;
+    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    this.#held = true;
+    return this.#connection as DatabaseConnection;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const next = this.#waiting.shift();
+    // Handed straight on: `held` stays true, so nobody arriving meanwhile jumps the queue.
+    if (next) next();
+    else this.#held = false;
   }
 }
 
