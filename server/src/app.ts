@@ -28,7 +28,7 @@ import type { PaymentProvider } from "./providers/payment/provider.js";
 import { routes } from "./routes/index.js";
 import parcelMediaRoutes from "./routes/parcel_media.js";
 import ticketMediaRoutes from "./routes/ticket_media.js";
-import { deleteIdleSessions, sessionTraveller } from "./sessions.js";
+import { deleteIdleSessions, SessionCache, sessionTraveller } from "./sessions.js";
 import type { Settings } from "./settings.js";
 import { purgeStaleHits } from "./throttles.js";
 import type { AuthenticatedTraveller } from "./types.js";
@@ -216,12 +216,14 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   installPaymentProvider(settings, db);
   app.decorate("payments", paymentProvider(settings));
   app.decorateRequest("traveller", null as unknown as AuthenticatedTraveller);
+  const sessions = settings.sessionCacheMs > 0 ? new SessionCache(settings.sessionCacheMs) : undefined;
   app.decorate("authenticate", async (request) => {
     const traveller = await sessionTraveller(
       db,
       request.headers.authorization,
       now(),
       settings.sessionIdleDays,
+      sessions,
     );
     if (traveller === null) throw new ApiError(401, SESSION_EXPIRED);
     request.traveller = traveller;

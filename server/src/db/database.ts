@@ -436,6 +436,30 @@ export async function checkDatabase(db: Kysely<Database>): Promise<void> {
   await sql`select 1`.execute(db);
 }
 
+const immediateStatements = new WeakMap<SqliteDatabase.Database, Map<string, SqliteDatabase.Statement>>();
+
+/**
+ * On SQLite, a one-row read run on the connection at once, as `checkDatabase` does, instead of
+ * waiting its turn behind queued requests; null on PostgreSQL. Only for reads that may see another
+ * request's write not yet committed without harm (a version number that only grows).
+ */
+export function immediateSqliteRead<Row>(db: Kysely<Database>, text: string): (() => Row | undefined) | null {
+  const sqlite = sqliteHandles.get(db);
+  if (!sqlite) return null;
+  let statements = immediateStatements.get(sqlite);
+  if (!statements) {
+    statements = new Map();
+    immediateStatements.set(sqlite, statements);
+  }
+  let statement = statements.get(text);
+  if (!statement) {
+    statement = sqlite.prepare(text);
+    statements.set(text, statement);
+  }
+  const prepared = statement;
+  return () => prepared.get() as Row | undefined;
+}
+
 export function openDatabase(url: string): OpenDatabase {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({

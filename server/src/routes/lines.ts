@@ -4,7 +4,7 @@ import { brotliCompress, constants, gzip } from "node:zlib";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
-import { type Database, reusedQuery } from "../db/database.js";
+import { type Database, immediateSqliteRead, reusedQuery } from "../db/database.js";
 import { LineJsonSchema, linesJson } from "./line_json.js";
 
 const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
@@ -26,9 +26,21 @@ const versionRow = reusedQuery(
   [1],
 );
 
-async function catalogueVersion(db: Kysely<Database>): Promise<string> {
-  const [row] = await versionRow(db, 1);
-  return String(row?.version ?? 0);
+/**
+ * The catalogue's version as the database has it now, read at every request, so that a change by
+ * anyone (this server, another instance, an operator's SQL) is served at once. On SQLite the read
+ * skips the queue for the one connection (a few microseconds); on PostgreSQL it is one small read.
+ */
+function catalogueVersion(db: Kysely<Database>): () => Promise<string> {
+  const immediate = immediateSqliteRead<{ version: number }>(
+    db,
+    "select version from catalogue_version where id = 1",
+  );
+  if (immediate) return async () => String(immediate()?.version ?? 0);
+  return async () => {
+    const [row] = await versionRow(db, 1);
+    return String(row?.version ?? 0);
+  };
 }
 
 async function buildAnswer(db: Kysely<Database>, version: string): Promise<CatalogueAnswer> {
@@ -75,9 +87,10 @@ function matchesTag(header: string | undefined, etag: string): boolean {
 const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   let cached: CatalogueAnswer | undefined;
   let building: Promise<CatalogueAnswer> | undefined;
+  const currentVersion = catalogueVersion(app.db);
 
   async function currentAnswer(): Promise<CatalogueAnswer> {
-    const version = await catalogueVersion(app.db);
+    const version = await currentVersion();
     if (cached?.version === version) return cached;
     // Parallel requests after a change share one build.
     if (!building) {
@@ -95,6 +108,9 @@ const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/travellines/all",
     {
       preHandler: app.authenticate,
+      // Sent as bytes compressed once, and no body to decompress: the plugin's hooks would only look.
+      compress: false,
+      decompress: false,
       schema: { response: { 200: Type.Array(LineJsonSchema), 401: Failure } },
     },
     async (request, reply) => {
