@@ -10,6 +10,7 @@ import {
   Kysely,
   PostgresDialect,
   type Selectable,
+  SelectQueryNode,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
@@ -436,6 +437,21 @@ export async function checkDatabase(db: Kysely<Database>): Promise<void> {
   await sql`select 1`.execute(db);
 }
 
+interface WriteCount {
+  count: number;
+}
+
+const writeCounts = new WeakMap<Kysely<Database>, WriteCount>();
+
+/**
+ * On SQLite, how many statements that may write this process has run on the database (it grows with
+ * every one); null on PostgreSQL. Writes by other processes on the same file are not counted.
+ */
+export function sqliteWrites(db: Kysely<Database>): (() => number) | null {
+  const writes = writeCounts.get(db);
+  return writes ? () => writes.count : null;
+}
+
 const immediateStatements = new WeakMap<SqliteDatabase.Database, Map<string, SqliteDatabase.Statement>>();
 
 /**
@@ -485,13 +501,15 @@ export function openDatabase(url: string): OpenDatabase {
   const file = sqliteFile(url);
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
+  const writes: WriteCount = { count: 0 };
   if (file !== ":memory:") sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   const db = new Kysely<Database>({
-    dialect: new SlicedSqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new SlicedSqliteDialect({ database: withStatementCache(sqlite) }, writes),
   });
   sqliteHandles.set(db, sqlite);
+  writeCounts.set(db, writes);
   return { db, dialect: "sqlite", close: () => db.destroy() };
 }
 
@@ -530,13 +548,23 @@ class SlicedSqliteDriver extends SqliteDriver {
   #held = false;
   readonly #waiting: (() => void)[] = [];
 
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly writes: WriteCount,
+  ) {
+    super(config);
+  }
+
   override async init(): Promise<void> {
     await super.init();
     const inner = await super.acquireConnection();
     await super.releaseConnection();
+    const writes = this.writes;
     this.#connection = {
       async executeQuery(query) {
         await letLoopTurnWhenBusy();
+        // Raw SQL counts as a write: only what is surely a read is left out.
+        if (!SelectQueryNode.is(query.query)) writes.count += 1;
         return inner.executeQuery(query);
       },
       streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
@@ -560,13 +588,16 @@ class SlicedSqliteDriver extends SqliteDriver {
 class SlicedSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
 
-  constructor(config: SqliteDialectConfig) {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly writes: WriteCount,
+  ) {
     super(config);
     this.#config = config;
   }
 
   override createDriver(): Driver {
-    return new SlicedSqliteDriver(this.#config);
+    return new SlicedSqliteDriver(this.#config, this.writes);
   }
 }
 

@@ -4,7 +4,7 @@ import { brotliCompress, constants, gzip } from "node:zlib";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
-import { type Database, immediateSqliteRead, reusedQuery } from "../db/database.js";
+import { type Database, immediateSqliteRead, reusedQuery, sqliteWrites } from "../db/database.js";
 import { LineJsonSchema, linesJson } from "./line_json.js";
 
 const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
@@ -26,17 +26,32 @@ const versionRow = reusedQuery(
   [1],
 );
 
+// Another process writing the same SQLite file (a second instance, an operator's sqlite3) is seen
+// within this time; this process's own writes at once.
+const SQLITE_RECHECK_MS = 1000;
+
 /**
- * The catalogue's version as the database has it now, read at every request, so that a change by
- * anyone (this server, another instance, an operator's SQL) is served at once. On SQLite the read
- * skips the queue for the one connection (a few microseconds); on PostgreSQL it is one small read.
+ * The catalogue's version as the database has it. On SQLite it is read again, straight from the
+ * connection without queueing, after any write this process made (counted by the driver) or once
+ * SQLITE_RECHECK_MS has passed; a read-only stream of catalogue requests reads nothing. On
+ * PostgreSQL, where other instances write, it is one small read at every request.
  */
 function catalogueVersion(db: Kysely<Database>): () => Promise<string> {
   const immediate = immediateSqliteRead<{ version: number }>(
     db,
     "select version from catalogue_version where id = 1",
   );
-  if (immediate) return async () => String(immediate()?.version ?? 0);
+  const writes = sqliteWrites(db);
+  if (immediate && writes) {
+    let known: { version: string; writes: number; at: number } | undefined;
+    return async () => {
+      const count = writes();
+      const now = performance.now();
+      if (known && known.writes === count && now - known.at < SQLITE_RECHECK_MS) return known.version;
+      known = { version: String(immediate()?.version ?? 0), writes: count, at: now };
+      return known.version;
+    };
+  }
   return async () => {
     const [row] = await versionRow(db, 1);
     return String(row?.version ?? 0);
