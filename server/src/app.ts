@@ -217,16 +217,19 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   app.decorate("payments", paymentProvider(settings));
   app.decorateRequest("traveller", null as unknown as AuthenticatedTraveller);
   const sessions = settings.sessionCacheMs > 0 ? new SessionCache(settings.sessionCacheMs) : undefined;
-  app.decorate("authenticate", async (request) => {
-    const traveller = await sessionTraveller(
-      db,
-      request.headers.authorization,
-      now(),
-      settings.sessionIdleDays,
-      sessions,
-    );
-    if (traveller === null) throw new ApiError(401, SESSION_EXPIRED);
-    request.traveller = traveller;
+  // A callback hook: a session known in memory passes without a promise, as on most requests.
+  app.decorate("authenticate", (request, _reply, done) => {
+    const header = request.headers.authorization;
+    const known = sessions?.known(header, now(), settings.sessionIdleDays);
+    if (known) {
+      request.traveller = known;
+      return done();
+    }
+    sessionTraveller(db, header, now(), settings.sessionIdleDays, sessions).then((traveller) => {
+      if (traveller === null) return done(new ApiError(401, SESSION_EXPIRED));
+      request.traveller = traveller;
+      done();
+    }, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

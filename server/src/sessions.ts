@@ -88,6 +88,21 @@ export class SessionCache {
   drop(digest: string): void {
     this.#entries.delete(digest);
   }
+
+  /**
+   * The traveller of a header whose session is kept and needs no write (not idle, touched within the
+   * minute), without waiting for anything; undefined when the database must be asked.
+   */
+  known(header: string | undefined, now: Date, idleDays: number): AuthenticatedTraveller | undefined {
+    if (this.#entries.size === 0) return undefined;
+    const token = bearerToken(header);
+    if (token === null) return undefined;
+    const session = this.fresh(tokenDigest(token), performance.now());
+    if (!session || now.getTime() - session.lastUsed > Math.min(TOUCH_INTERVAL_MS, idleDays * DAY_MS)) {
+      return undefined;
+    }
+    return { ...session.traveller };
+  }
 }
 
 // Writing last_used_at at every request would turn each read into a write; once a minute is enough.
