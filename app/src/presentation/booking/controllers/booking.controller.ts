@@ -2,13 +2,13 @@ import type { ReadonlySignal } from "@preact/signals-core";
 import { computed, signal } from "@preact/signals-core";
 import { BookingServices } from "../../../infrastructure/dal/services/booking_services";
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
-import { bookingsCopy, listDecoder } from "../../../infrastructure/dal/stored_copies";
+import { bookingsCopy } from "../../../infrastructure/dal/stored_copies";
 import { keepTicketPictures } from "../../../infrastructure/dal/ticket_pictures";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
 import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { Routes } from "../../../infrastructure/navigation/routes";
-import { readAnswer, refusal } from "../../../infrastructure/utils/answers";
+import { keptText, readListAnswer, refusal } from "../../../infrastructure/utils/answers";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { Texts } from "../../../infrastructure/utils/texts";
 import { Bookings } from "../models/bookings";
@@ -65,10 +65,6 @@ export function bookingCard(booking: Bookings): BookingCard {
   };
 }
 
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /** The traveller's bookings, always shown from the copy kept under "bookings". */
 export class BookingController {
   readonly status = signal(LoadingStatus.completed);
@@ -103,13 +99,11 @@ export class BookingController {
     const { storage, api, notices } = this.deps;
     this.status.value = LoadingStatus.loading;
     // All or nothing: a list with one record that does not decode leaves the stored copy as it was.
-    const answer = readAnswer(await api.getBookings(), { decode: listDecoder(Bookings.fromJson) });
+    const answer = await readListAnswer(await api.getBookings(), Bookings.fromJson);
     switch (answer.kind) {
       case "accepted":
-        // Reading and decoding a long list was one task; encoding it for the store and drawing it
-        // is the next, so neither holds a slow phone's hand for long.
-        await nextTask();
-        storage.keepCopy("bookings", JSON.stringify(answer.raw), { copy: bookingsCopy, value: answer.value });
+        // The text as received, and its records as decoded: nothing is encoded or decoded again.
+        storage.keepCopy("bookings", keptText(answer), { copy: bookingsCopy, value: answer.value });
         void keepTicketPictures(answer.value.flatMap((booking) => booking.tickets ?? []));
         break;
       case "refused":
