@@ -240,18 +240,32 @@ function watchLongTasks(page: Page): Promise<void> {
   });
 }
 
-/** Taps the bar's "Réservations" and waits for the first booking card drawn; the tap's time and the frame's. */
-async function tapBookings(page: Page): Promise<{ tapped: number; drawn: number }> {
-  const tapped = await page.evaluate(() => performance.now());
+/**
+ * Taps the bar's "Réservations" and waits for the first booking card drawn. Both times are taken in
+ * the page (the tap's event, the frame after the card appeared), so the driver's own round trips
+ * are not counted.
+ */
+async function tapBookings(page: Page): Promise<number> {
+  // A string, not a function: the TypeScript loader would wrap named functions in a helper the page lacks.
+  await page.evaluate(`(() => {
+    window.__tap = undefined;
+    window.__card = undefined;
+    document.addEventListener("pointerdown", (event) => { window.__tap ??= event.timeStamp; }, { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (window.__card !== undefined || !document.querySelector(".booking-card:not(.booking-placeholder)")) return;
+      observer.disconnect();
+      window.__card = -1;
+      requestAnimationFrame(() => setTimeout(() => { window.__card = performance.now(); }));
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  })()`);
   await page.locator(".bottom-bar").getByRole("button", { name: "Réservations" }).click();
   await page.locator(".booking-card:not(.booking-placeholder)").first().waitFor({ timeout: 60_000 });
-  const drawn = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) =>
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()))),
-      ),
-  );
-  return { tapped, drawn };
+  await page.waitForFunction(() => ((window as unknown as { __card?: number }).__card ?? -1) > 0);
+  return page.evaluate(() => {
+    const w = window as unknown as { __tap: number; __card: number };
+    return w.__card - w.__tap;
+  });
 }
 
 /**
@@ -293,12 +307,13 @@ async function thousandBookings(browser: Browser, server: RunningServer) {
     await signIn(page);
     await page.waitForLoadState("networkidle");
     const cdp = await throttle(context, page, 4);
-    const first = await tapBookings(page);
-    const answered = await page.evaluate(() => {
+    await tapBookings(page);
+    const afterAnswer = await page.evaluate(() => {
       const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-      return entries.filter((e) => /\/api\/bookings$/.test(new URL(e.name).pathname)).at(-1)?.responseEnd;
+      const answer = entries.filter((e) => /\/api\/bookings$/.test(new URL(e.name).pathname)).at(-1);
+      return answer && (window as unknown as { __card: number }).__card - answer.responseEnd;
     });
-    if (answered !== undefined) firstDrawn.push(first.drawn - answered);
+    if (afterAnswer !== undefined) firstDrawn.push(afterAnswer);
     // Everything written, then the app starts again on its home with the list stored.
     await page.waitForLoadState("networkidle");
     await page.waitForTimeout(1_500);
@@ -308,8 +323,7 @@ async function thousandBookings(browser: Browser, server: RunningServer) {
     await page.waitForLoadState("networkidle");
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await watchLongTasks(page);
-    const stored = await tapBookings(page);
-    drawn.push(stored.drawn - stored.tapped);
+    drawn.push(await tapBookings(page));
     // The refresh the tap started lands, then the list is scrolled by touch-sized steps.
     await page.waitForLoadState("networkidle");
     await page.waitForTimeout(300);

@@ -26,13 +26,17 @@ export async function mapInSlices<T, U>(
 ): Promise<U[]> {
   const out: U[] = new Array(items.length);
   let sliceStart = performance.now();
+  let sliced = false;
   for (let i = 0; i < items.length; i++) {
     out[i] = work(items[i], i);
     if ((i & 15) === 15 && i + 1 < items.length && performance.now() - sliceStart > sliceMs) {
       await yieldToPage();
+      sliced = true;
       sliceStart = performance.now();
     }
   }
+  // Long work ends with a yield too: what the caller does with it (store, draw) starts a task of its own.
+  if (sliced) await yieldToPage();
   return out;
 }
 

@@ -22,7 +22,13 @@ interface WindowedListProps<T> {
   divider?: boolean;
 }
 
+/**
+ * The element that scrolls the list. The app's scrolling areas say so by class, found without
+ * styles being worked out (a forced style pass over a fresh page is a long task on a slow phone).
+ */
 function scrollParent(node: HTMLElement): HTMLElement | null {
+  const marked = node.parentElement?.closest<HTMLElement>(".scroll, [data-scroll]");
+  if (marked) return marked;
   for (let el = node.parentElement; el; el = el.parentElement) {
     const overflow = getComputedStyle(el).overflowY;
     if (overflow === "auto" || overflow === "scroll") return el;
@@ -91,15 +97,11 @@ export function WindowedList<T>({
   const box = useRef<HTMLUListElement>(null);
   const [measured, setMeasured] = useState(0);
   const rowHeight = fixedHeight ?? measured;
+  // With a fixed height, the first frame draws only the rows a screen can show; the overscan
+  // follows once that frame is drawn.
   const [range, setRange] = useState<VisibleRange>(() =>
     fixedHeight
-      ? visibleRange(
-          0,
-          typeof window === "undefined" ? 0 : window.innerHeight,
-          fixedHeight,
-          items.length,
-          overscan,
-        )
+      ? visibleRange(0, typeof window === "undefined" ? 0 : window.innerHeight, fixedHeight, items.length, 0)
       : { start: 0, end: initialCount },
   );
 
@@ -135,18 +137,23 @@ export function WindowedList<T>({
     };
     // A fixed height needs no layout to draw the first rows: the first measure waits for the frame
     // to be drawn, when the page's layout is already done.
-    let frame = 0;
-    if (fixedHeight) frame = requestAnimationFrame(() => setTimeout(update));
-    else update();
     let listening: HTMLElement | Window | undefined;
-    const listen = () => {
-      listening = scrollParent(el) ?? window;
+    const start = () => {
+      update();
+      listening = scroller ?? scrollParent(el) ?? window;
       listening.addEventListener("scroll", update, { passive: true });
+      window.addEventListener("resize", resized);
     };
-    listen();
-    window.addEventListener("resize", resized);
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (fixedHeight)
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(start);
+      });
+    else start();
     return () => {
       cancelAnimationFrame(frame);
+      clearTimeout(timer);
       listening?.removeEventListener("scroll", update);
       window.removeEventListener("resize", resized);
     };

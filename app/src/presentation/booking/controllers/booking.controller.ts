@@ -70,10 +70,16 @@ export class BookingController {
   readonly status = signal(LoadingStatus.completed);
   /** What the store holds under "bookings": every good answer, here or from another screen, shows at once. */
   readonly bookingList: ReadonlySignal<readonly Bookings[]>;
+  /** The stored copy, or undefined while a long one is still being decoded between frames. */
+  private readonly stored: ReadonlySignal<readonly Bookings[] | undefined>;
   readonly isLoading = computed(() => this.status.value === LoadingStatus.loading);
-  readonly isEmpty = computed(() => !this.isLoading.value && this.bookingList.value.length === 0);
-  /** The placeholders stand in only for a list not kept yet: a kept list stays in view while it reloads. */
-  readonly showPlaceholders = computed(() => this.isLoading.value && this.bookingList.value.length === 0);
+  readonly isEmpty = computed(
+    () => !this.isLoading.value && this.stored.value !== undefined && this.bookingList.value.length === 0,
+  );
+  /** The placeholders stand in only for a list not there yet: a kept list stays in view while it reloads. */
+  readonly showPlaceholders = computed(
+    () => (this.isLoading.value || this.stored.value === undefined) && this.bookingList.value.length === 0,
+  );
 
   private readonly deps: BookingDependencies;
   private opening = false;
@@ -87,7 +93,8 @@ export class BookingController {
       api: deps.api ?? new BookingServices(route.signal),
       notices: route.ownNotices(deps.notices),
     };
-    this.bookingList = this.deps.storage.copy(bookingsCopy);
+    this.stored = this.deps.storage.copySoon(bookingsCopy);
+    this.bookingList = computed(() => this.stored.value ?? []);
   }
 
   onInit(): void {
