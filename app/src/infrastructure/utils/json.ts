@@ -2,7 +2,7 @@
  * Strict readers for API records: a missing or null key gives undefined, a value of another JSON
  * type throws `DecodeError` (callers treat it as an unreadable answer). Nothing is coerced.
  */
-import { mapInSlices } from "./slices";
+import { mapInSlices, yieldToPage } from "./slices";
 
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -78,6 +78,8 @@ export async function decodeStoredListInSlices<T>(
   decode: (item: JsonObject) => T,
 ): Promise<T[] | undefined> {
   if (typeof text !== "string") return undefined;
+  // Asked for while a screen is drawn: the reading of a long text waits for a task of its own.
+  await yieldToPage();
   try {
     const value: unknown = JSON.parse(text);
     if (!Array.isArray(value)) return undefined;

@@ -4,7 +4,7 @@
  */
 
 /** How long one slice may run, in milliseconds: well under one 60 Hz frame. */
-export const SLICE_MS = 8;
+export const SLICE_MS = 12;
 
 type Scheduler = { yield?: () => Promise<void> };
 
