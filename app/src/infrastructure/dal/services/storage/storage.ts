@@ -257,14 +257,19 @@ export class Storage {
   ): void {
     const job = { raw, done: false };
     this.slicing.set(declaration as StoredCopy<unknown>, job);
-    void slices(raw).then((value) => {
+    const finish = (value?: { value: T }) => {
       if (this.slicing.get(declaration as StoredCopy<unknown>) !== job) return;
       job.done = true;
       // Still what the store holds: `copy` serves this value rather than decoding it again.
-      if (this.getData(declaration.key) === raw && this.primed.get(declaration.key)?.raw !== raw)
-        this.primed.set(declaration.key, { raw, decoded: { copy: declaration, value } });
+      if (value && this.getData(declaration.key) === raw && this.primed.get(declaration.key)?.raw !== raw)
+        this.primed.set(declaration.key, { raw, decoded: { copy: declaration, value: value.value } });
       this.sliced.value += 1;
-    });
+    };
+    // A decoding in slices that fails leaves `copy` to decode the text as it always could.
+    slices(raw).then(
+      (value) => finish({ value }),
+      () => finish(),
+    );
   }
 
   storeUser(user: User): void {
