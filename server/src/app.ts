@@ -29,7 +29,7 @@ import type { PaymentProvider } from "./providers/payment/provider.js";
 import { routes } from "./routes/index.js";
 import parcelMediaRoutes from "./routes/parcel_media.js";
 import ticketMediaRoutes from "./routes/ticket_media.js";
-import { deleteIdleSessions, sessionTraveller } from "./sessions.js";
+import { deleteIdleSessions, SessionCache, sessionTraveller } from "./sessions.js";
 import type { Settings } from "./settings.js";
 import { purgeStaleHits } from "./throttles.js";
 import type { AuthenticatedTraveller } from "./types.js";
@@ -218,15 +218,20 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   installPaymentProvider(settings, db);
   app.decorate("payments", paymentProvider(settings));
   app.decorateRequest("traveller", null as unknown as AuthenticatedTraveller);
-  app.decorate("authenticate", async (request) => {
-    const traveller = await sessionTraveller(
-      db,
-      request.headers.authorization,
-      now(),
-      settings.sessionIdleDays,
-    );
-    if (traveller === null) throw new ApiError(401, SESSION_EXPIRED);
-    request.traveller = traveller;
+  const sessions = settings.sessionCacheMs > 0 ? new SessionCache(settings.sessionCacheMs) : undefined;
+  // A callback hook: a session known in memory passes without a promise, as on most requests.
+  app.decorate("authenticate", (request, _reply, done) => {
+    const header = request.headers.authorization;
+    const known = sessions?.known(header, now(), settings.sessionIdleDays);
+    if (known) {
+      request.traveller = known;
+      return done();
+    }
+    sessionTraveller(db, header, now(), settings.sessionIdleDays, sessions).then((traveller) => {
+      if (traveller === null) return done(new ApiError(401, SESSION_EXPIRED));
+      request.traveller = traveller;
+      done();
+    }, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
