@@ -42,3 +42,42 @@ test("the sign-in screen is usable within its byte budget, fonts included", asyn
   ]);
   expect(total, listing).toBeLessThanOrEqual(SIGN_IN_BUDGET_BYTES);
 });
+
+// On 3G each request beyond the six connections costs a 300 ms round trip: the launch screen must
+// paint from the page alone (its style sheets written in, allowed by the server's policy), and the
+// sign-in's scripts must stay a handful of files, all named by the page so none waits on another.
+test("the launch screen paints from the page alone and the sign-in needs few script files", async ({
+  page,
+  request,
+}) => {
+  const html = await (await request.get("/login")).text();
+  expect(html).not.toMatch(/<link rel="stylesheet"/);
+  expect(html).toMatch(/<style>/);
+  expect(html).toMatch(/<div class="auth-logo"><img src="data:image\/svg\+xml,/);
+
+  const refused: string[] = [];
+  page.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  // The moment the form is in the page: what is asked for after it (the worker's module) is not
+  // something the sign-in waited on.
+  await page.addInitScript(`new MutationObserver((_, observer) => {
+    if (!document.querySelector("form button[type=submit]")) return;
+    observer.disconnect();
+    window.__formAt = performance.now();
+  }).observe(document, { subtree: true, childList: true })`);
+  await page.goto("/login");
+  // Drawn by the page's own sheets: the logo block is laid out as a flex row.
+  await expect(page.locator(".auth-logo")).toHaveCSS("display", "flex");
+  await expect(page.getByRole("button", { name: "SE CONNECTER" })).toBeVisible();
+  const scripts = await page.evaluate(() =>
+    (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      .filter((e) => e.startTime < (window as unknown as { __formAt: number }).__formAt)
+      .map((e) => new URL(e.name).pathname)
+      .filter((path) => path.endsWith(".js")),
+  );
+  expect(refused).toEqual([]);
+  const named = [...html.matchAll(/(?:src|href)="(\/static\/[^"]+\.js)"/g)].map((m) => m[1]);
+  expect(scripts.length, scripts.join("\n")).toBeLessThanOrEqual(5);
+  for (const script of scripts) expect(named, `${script} is not named by the page`).toContain(script);
+});
