@@ -153,11 +153,18 @@ export function countryList(): readonly Country[] {
 }
 
 let names: Intl.DisplayNames | undefined;
+/**
+ * The sign-in's own country by name: the first Intl.DisplayNames loads the locale's region names,
+ * about 40 ms on a phone's first screen for one word (the same as Intl's, a test says).
+ */
+const FIRST_NAMES: Partial<Record<CountryCode, string>> = { [DEFAULT_REGION]: "Bénin" };
 
 /** One country's entry, without building the whole list (the closed selector shows only this one). */
 export function countryOf(region: CountryCode): Country {
   const listed = countries?.find((c) => c.region === region);
   if (listed) return listed;
-  names ??= new Intl.DisplayNames(["fr"], { type: "region" });
-  return { region, dialCode: dialCodeOf(region), name: names.of(region) ?? region, flag: flagOf(region) };
+  const known = FIRST_NAMES[region];
+  if (!known) names ??= new Intl.DisplayNames(["fr"], { type: "region" });
+  const name = known ?? names?.of(region) ?? region;
+  return { region, dialCode: dialCodeOf(region), name, flag: flagOf(region) };
 }

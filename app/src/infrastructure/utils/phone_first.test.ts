@@ -5,6 +5,8 @@ import { firstMetadata } from "../../../../scripts/phone-metadata.mjs";
 import {
   canValidate,
   countryList,
+  countryOf,
+  DEFAULT_REGION,
   hasFullMetadata,
   loadFullMetadata,
   needsFullMetadata,
@@ -20,6 +22,14 @@ describe("phone numbers before the full metadata", () => {
   it("ships the same Benin plan and dial codes as the installed library", () => {
     // Fails after a libphonenumber-js upgrade until `node scripts/phone-metadata.mjs` is run again.
     expect(first).toEqual(firstMetadata(full));
+  });
+
+  it("names the first screen's country as Intl does, without asking Intl", () => {
+    const intl = new Intl.DisplayNames(["fr"], { type: "region" });
+    const shown = countryOf(DEFAULT_REGION);
+    expect(shown.name).toBe(intl.of(DEFAULT_REGION));
+    expect(countryOf("FR").name).toBe(intl.of("FR"));
+    expect(countryList().find((c) => c.region === DEFAULT_REGION)?.name).toBe(shown.name);
   });
 
   it("validates and normalises Beninese numbers as the full metadata does", () => {
