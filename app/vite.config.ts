@@ -1,7 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { TICKET_PICTURES_CACHE } from "./src/infrastructure/dal/ticket_pictures_cache";
 
@@ -31,6 +31,53 @@ const OFFLINE_FIRST_FILES =
 const WHOLE_LATIN_FONTS = /montserrat-latin-/;
 
 const outDir = resolve(import.meta.dirname, "dist");
+
+/** The screens and bindings of the routes a signed-out traveller can reach. */
+const SIGNED_OUT_ROOTS = ["login", "register", "otp", "forgotpassword", "change_password"].flatMap((name) => [
+  `src/presentation/${name}/${name}_screen.tsx`,
+  `src/infrastructure/navigation/bindings/controllers/${name}_controller_binding.ts`,
+]);
+/** What a signed-in start draws: the home shell, its binding and its first page. */
+const SIGNED_IN_ROOTS = [
+  "src/presentation/home/home_screen.tsx",
+  "src/infrastructure/navigation/bindings/controllers/home_controller_binding.ts",
+  "src/presentation/dashboard/dashboard_screen.tsx",
+];
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/**
+ * Groups a signed-in start's code in two files, the entry and "home": at 6x CPU each file costs
+ * a few milliseconds of the main thread and a round trip to the worker, and the home came in
+ * twenty. What the home shares with a signed-out screen goes to the entry (both starts need it);
+ * nothing of "home" is on the sign-in's way. Other modules keep the automatic split.
+ */
+function startChunks(): (id: string, graph: ModuleGraph) => string | null {
+  let groups: Map<string, string> | undefined;
+  const reach = (graph: ModuleGraph, roots: readonly string[]) => {
+    const seen = new Set<string>();
+    const todo = roots.map((root) => resolve(import.meta.dirname, root));
+    for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  return (id, graph) => {
+    if (!groups) {
+      const entry = reach(graph, ["index.html"]);
+      const signedOut = reach(graph, SIGNED_OUT_ROOTS);
+      groups = new Map([...entry].map((m) => [m, "index"]));
+      for (const m of reach(graph, SIGNED_IN_ROOTS))
+        if (!groups.has(m)) groups.set(m, signedOut.has(m) ? "index" : "home");
+    }
+    return groups.get(id) ?? null;
+  };
+}
+
 /** Built files (relative to dist) the worker installs with; the rest is cached after it (offline_cache.ts). */
 const offlineFirst = new Set<string>();
 
@@ -66,8 +113,8 @@ function splitPrecache<E extends { url: string; size: number }>(
 /**
  * Puts in the first HTML (whose #app already holds the logo block as the launch screen, so the
  * first paint is the logo) what the first screen needs, so it is fetched with the entry script in
- * place of after it ran: modulepreload of the sign-in route's chunks and their static imports, and
- * preload of its two font files.
+ * place of after it ran: modulepreload of the first route's chunks and their static imports (see
+ * startPreloads), and preload of its two font files.
  */
 function firstScreenPreload(): Plugin {
   return {
@@ -75,7 +122,7 @@ function firstScreenPreload(): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
         const base = "/";
@@ -91,7 +138,8 @@ function firstScreenPreload(): Plugin {
         for (const chunk of chunks) {
           const id = chunk.facadeModuleId ?? "";
           if (FIRST_SCREEN.some((pattern) => pattern.test(id))) visit(chunk.fileName);
-          if (chunk.isEntry || OFFLINE_FIRST.some((pattern) => pattern.test(id)))
+          // A grouped chunk (the home's) has no facade: its modules say what it holds.
+          if (chunk.isEntry || chunk.moduleIds.some((m) => OFFLINE_FIRST.some((pattern) => pattern.test(m))))
             closure(bundle, chunk.fileName, offlineFirst);
         }
         const tags: HtmlTagDescriptor[] = [];
@@ -111,17 +159,45 @@ function firstScreenPreload(): Plugin {
             });
           }
         }
-        for (const fileName of [...wanted].sort()) {
-          tags.push({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: "", href: base + fileName },
-            injectTo: "head",
-          });
-        }
-        return tags;
+        const signedIn = signedInFiles(bundle, entry?.fileName);
+        return { html: startPreloads(html, base, [...wanted].sort(), signedIn), tags };
       },
     },
   };
+}
+
+/** The files a signed-in start draws with, beyond the entry: the home's chunks and style sheets. */
+function signedInFiles(
+  bundle: NonNullable<IndexHtmlTransformContext["bundle"]>,
+  entry: string | undefined,
+): string[] {
+  const files = new Set<string>();
+  for (const file of Object.values(bundle)) {
+    if (file.type === "chunk" && file.moduleIds.some((m) => SIGNED_IN_ROOTS.some((root) => m.endsWith(root))))
+      closure(bundle, file.fileName, files);
+  }
+  const entryFiles = new Set<string>();
+  if (entry) closure(bundle, entry, entryFiles);
+  return [...files].filter((file) => !entryFiles.has(file)).sort();
+}
+
+/**
+ * Puts before the entry script a small script that picks what to preload from the stored token,
+ * so the start's files are fetched while the document is parsed: the sign-in's for a signed-out
+ * traveller, the home's for a signed-in one (a signed-in start fetched the sign-in's fifteen
+ * chunks for nothing). It only hints: the entry decides the first route on its own, so a start
+ * whose policy refuses the script still works. The server allows it by its hash (inline_scripts.ts).
+ */
+function startPreloads(html: string, base: string, signedOut: string[], signedIn: string[]): string {
+  const list = (files: string[]) => JSON.stringify(files.map((file) => base + file));
+  // Style sheets are preloaded, not applied: the import that needs one waits for it as before.
+  const script =
+    `(function(d){var t;try{t=localStorage.getItem("zv:token")}catch(e){}` +
+    `var f=t?${list(signedIn)}:${list(signedOut)};` +
+    `for(var i=0;i<f.length;i++){var l=d.createElement("link"),c=/\\.css$/.test(f[i]);` +
+    `l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.crossOrigin="";l.href=f[i];d.head.appendChild(l)}})(document)`;
+  // Before any style sheet: a script after one waits for it, and the sign-in's 3G start with it.
+  return html.replace("</title>", `</title>\n    <script>${script}</script>`);
 }
 
 export default defineConfig({
@@ -238,6 +314,13 @@ export default defineConfig({
     target: "es2020",
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: startChunks(), debugName: "start", includeDependenciesRecursively: false }],
+        },
+      },
+    },
   },
   server: {
     port: 5173,

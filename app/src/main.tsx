@@ -33,7 +33,21 @@ async function main(): Promise<void> {
 
   const root = document.getElementById("app");
   if (root) render(<Main navigator={navigator} />, root);
-  registerServiceWorker();
+  afterFirstFrame(registerServiceWorker);
+}
+
+/**
+ * Runs `work` once the first screen is on the glass and the main thread is free: on a slow phone
+ * the worker's registration, its update check and the caching of the other screens cost tens of
+ * milliseconds that the first frame must not wait for.
+ */
+function afterFirstFrame(work: () => void): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if ("requestIdleCallback" in window) requestIdleCallback(work, { timeout: 1000 });
+      else work();
+    }),
+  );
 }
 
 function registerServiceWorker(): void {

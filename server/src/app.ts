@@ -22,6 +22,7 @@ import type { Kysely } from "kysely";
 import { installPaymentProvider, paymentProvider, usePaymentProvider } from "./booking_payments.js";
 import type { Database } from "./db/database.js";
 import { ApiError, GENERIC_ERROR, NOT_FOUND, SESSION_EXPIRED, TOO_MANY_ATTEMPTS } from "./errors.js";
+import { appInlineScripts } from "./inline_scripts.js";
 import { MEDIA_PREFIX } from "./media.js";
 import { openApiRoutes, registerOpenApi } from "./openapi.js";
 import type { PaymentProvider } from "./providers/payment/provider.js";
@@ -164,6 +165,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  const appScripts = appInlineScripts(settings.appDist);
   // The whole set of security headers (CSP, framing, referrer, transport) goes with documents only;
   // every other answer (script chunks, pictures, JSON) carries nosniff alone, about 1 kB less each.
   await app.register(helmet, {
@@ -172,7 +174,8 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The document's own start-up script is allowed by its hash, and nothing else inline.
+        scriptSrc: [() => ["'self'", ...appScripts()].join(" ")],
         styleSrc: ["'self'"],
         // Preact and Leaflet set positions through style attributes.
         styleSrcAttr: ["'unsafe-inline'"],

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -110,6 +111,24 @@ describe("app shell and media", () => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("connect-src 'self'");
     expect(csp).toMatch(/img-src [^;]*https:/);
+  });
+
+  it("allows the document's own inline script by its hash, and follows a rebuild", async () => {
+    const index = join(dist, "index.html");
+    const shell = (script: string) =>
+      `<!doctype html><title>Zorvanta</title><script>${script}</script><script type="module" src="/static/index-3f9a1c.js"></script>`;
+    const hash = (script: string) => `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
+    const scriptSrc = async () =>
+      /script-src ([^;]*)/.exec(String((await get("/")).headers["content-security-policy"]))?.[1];
+    try {
+      await writeFile(index, shell("var a=1"));
+      expect(await scriptSrc()).toBe(`'self' ${hash("var a=1")}`);
+      await writeFile(index, shell('document.title="é"'));
+      expect(await scriptSrc()).toBe(`'self' ${hash('document.title="é"')}`);
+    } finally {
+      await writeFile(index, "<!doctype html><title>Zorvanta</title>");
+    }
+    expect(await scriptSrc()).toBe("'self'");
   });
 
   // Documents carry the whole set; scripts, pictures and JSON only nosniff (they are not documents
