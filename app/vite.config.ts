@@ -37,6 +37,8 @@ const SIGNED_OUT_ROOTS = ["login", "register", "otp", "forgotpassword", "change_
   `src/presentation/${name}/${name}_screen.tsx`,
   `src/infrastructure/navigation/bindings/controllers/${name}_controller_binding.ts`,
 ]);
+/** What a signed-out start draws: the sign-in screen and its binding. */
+const SIGN_IN_ROOTS = SIGNED_OUT_ROOTS.slice(0, 2);
 /** What a signed-in start draws: the home shell, its binding and its first page. */
 const SIGNED_IN_ROOTS = [
   "src/presentation/home/home_screen.tsx",
@@ -49,10 +51,11 @@ interface ModuleGraph {
 }
 
 /**
- * Groups a signed-in start's code in two files, the entry and "home": at 6x CPU each file costs
- * a few milliseconds of the main thread and a round trip to the worker, and the home came in
- * twenty. What the home shares with a signed-out screen goes to the entry (both starts need it);
- * nothing of "home" is on the sign-in's way. Other modules keep the automatic split.
+ * Groups each start's code in two files, the entry and "home" or "login": at 6x CPU each file
+ * costs a few milliseconds of the main thread and a round trip to the worker, and on 3G its
+ * headers and its place among six connections; the home came in twenty, the sign-in in fifteen.
+ * What the home shares with a signed-out screen goes to the entry (both starts need it); nothing of
+ * "home" is on the sign-in's way. The other screens keep the automatic split.
  */
 function startChunks(): (id: string, graph: ModuleGraph) => string | null {
   let groups: Map<string, string> | undefined;
@@ -73,6 +76,7 @@ function startChunks(): (id: string, graph: ModuleGraph) => string | null {
       groups = new Map([...entry].map((m) => [m, "index"]));
       for (const m of reach(graph, SIGNED_IN_ROOTS))
         if (!groups.has(m)) groups.set(m, signedOut.has(m) ? "index" : "home");
+      for (const m of reach(graph, SIGN_IN_ROOTS)) if (!groups.has(m)) groups.set(m, "login");
     }
     return groups.get(id) ?? null;
   };
@@ -136,9 +140,9 @@ function firstScreenPreload(): Plugin {
           if (chunk?.type === "chunk") for (const dep of chunk.imports) visit(dep);
         };
         for (const chunk of chunks) {
-          const id = chunk.facadeModuleId ?? "";
-          if (FIRST_SCREEN.some((pattern) => pattern.test(id))) visit(chunk.fileName);
-          // A grouped chunk (the home's) has no facade: its modules say what it holds.
+          // A grouped chunk (startChunks) has no facade: its modules say what it holds.
+          if (chunk.moduleIds.some((m) => FIRST_SCREEN.some((pattern) => pattern.test(m))))
+            visit(chunk.fileName);
           if (chunk.isEntry || chunk.moduleIds.some((m) => OFFLINE_FIRST.some((pattern) => pattern.test(m))))
             closure(bundle, chunk.fileName, offlineFirst);
         }

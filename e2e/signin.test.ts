@@ -29,8 +29,8 @@ function watchStart(page: Page) {
     );
   return { scripts, refused, preloaded };
 }
-// The sign-in's own chunks, and the chunk of the home shell and its dashboard (named in vite.config.ts).
-const SIGN_IN_CODE = /\/static\/(login_screen|phone_field)-/;
+// The chunks of the sign-in and of the home shell with its dashboard (named in vite.config.ts).
+const SIGN_IN_CODE = /\/static\/login-/;
 const HOME_CODE = /\/static\/home-/;
 
 test.describe("first start", () => {
