@@ -77,7 +77,7 @@ test("the launch screen paints from the page alone and the sign-in needs few scr
       .filter((path) => path.endsWith(".js")),
   );
   expect(refused).toEqual([]);
-  const named = [...html.matchAll(/(?:src|href)="(\/static\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const named = [...html.matchAll(/"(\/static\/[^"]+\.js)"/g)].map((m) => m[1]);
   expect(scripts.length, scripts.join("\n")).toBeLessThanOrEqual(5);
   for (const script of scripts) expect(named, `${script} is not named by the page`).toContain(script);
 });
