@@ -2,6 +2,7 @@
 // throwaway SQLite database), each figure beside a reference measured or computed in the same run.
 // Medians of RUNS runs. Prints one "ratio ..." line per figure; a figure that cannot be measured
 // here is printed as "not measured" with the reason. Timings are for reading, never a gate.
+import { writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
@@ -34,15 +35,15 @@ const PHONE = { viewport: { width: 360, height: 690 }, isMobile: true, hasTouch:
 
 /**
  * Records in the page the time (from navigation start) of the first frame in which `selector`
- * matches, as window.__drawn, and says so on the console.
+ * matches, as window[name] (window.__drawn by default), and says so on the console.
  */
-function markDrawn(page: Page, selector: string): Promise<void> {
+function markDrawn(page: Page, selector: string, name = "__drawn"): Promise<void> {
   // A string, not a function: the TypeScript loader would wrap named functions in a helper the page lacks.
   return page.addInitScript(`(() => {
     const observer = new MutationObserver(() => {
-      if (window.__drawn !== undefined || !document.querySelector(${JSON.stringify(selector)})) return;
+      if (window.${name} !== undefined || !document.querySelector(${JSON.stringify(selector)})) return;
       observer.disconnect();
-      requestAnimationFrame(() => { window.__drawn ??= performance.now(); console.debug("zv-drawn"); });
+      requestAnimationFrame(() => { window.${name} ??= performance.now(); console.debug("zv-drawn${name}"); });
     });
     observer.observe(document, { subtree: true, childList: true });
   })()`);
@@ -53,9 +54,9 @@ function markDrawn(page: Page, selector: string): Promise<void> {
  * polling the page: a poll injects and compiles the driver's script while the page starts, which
  * costs the measured page tens of milliseconds at 6x CPU.
  */
-async function drawnAt(page: Page): Promise<number> {
-  await page.waitForEvent("console", { predicate: (m) => m.text() === "zv-drawn", timeout: 60_000 });
-  return page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+async function drawnAt(page: Page, name = "__drawn"): Promise<number> {
+  await page.waitForEvent("console", { predicate: (m) => m.text() === `zv-drawn${name}`, timeout: 60_000 });
+  return page.evaluate((key) => (window as unknown as Record<string, number>)[key], name);
 }
 
 async function throttle(context: BrowserContext, page: Page, cpu: number, network?: typeof SLOW_3G) {
@@ -107,6 +108,38 @@ async function coldLogin(browser: Browser, server: RunningServer) {
   );
 }
 
+type TraceEvent = { name: string; args?: { data?: Record<string, unknown> } };
+
+/**
+ * The LCP element, as "<IMG> data:image/svg+xml…". The audit's table names it when Lighthouse could
+ * read the page's elements; Lighthouse 12 fails that step on the newer Chromium here ("RootCauses"
+ * errors on the trace's layout shifts), so the trace's own last LCP candidate names it then.
+ */
+function lcpElementOf(
+  lhr: { audits: Record<string, { details?: unknown } | undefined> },
+  artifacts: unknown,
+): string | undefined {
+  type Table = { items?: { node?: { snippet?: string } }[] };
+  const details = lhr.audits["largest-contentful-paint-element"]?.details as { items?: Table[] } | undefined;
+  const snippet = details?.items?.[0]?.items?.[0]?.node?.snippet;
+  if (snippet) return snippet;
+  const events =
+    (artifacts as { Trace?: { traceEvents?: TraceEvent[] } } | undefined)?.Trace?.traceEvents ?? [];
+  const last = events.filter((e) => e.name === "largestContentfulPaint::Candidate").at(-1)?.args?.data;
+  if (!last) return undefined;
+  const detail = events
+    .filter(
+      (e) => /^Largest(Image|Text)Paint::Candidate$/.test(e.name) && e.args?.data?.DOMNodeId === last.nodeId,
+    )
+    .at(-1)?.args?.data;
+  const name = String(detail?.nodeName ?? last.nodeName ?? "?");
+  const url = typeof detail?.imageUrl === "string" ? detail.imageUrl : "";
+  const where = url.startsWith("data:")
+    ? `${url.slice(0, url.search(/[,;]/))}… (in the page)`
+    : url.replace(/^\w+:\/\/[^/]+/, "");
+  return `<${name}>${where ? ` ${where}` : ""} (${String(last.type ?? "element")}, ${String(last.size ?? "?")} px²)`;
+}
+
 /** Lighthouse mobile on /login: performance, TBT and LCP; accessibility. */
 async function lighthouseLogin(chromePath: string, server: RunningServer) {
   let lighthouse: typeof import("lighthouse").default;
@@ -144,8 +177,7 @@ async function lighthouseLogin(chromePath: string, server: RunningServer) {
       a11y.push((lhr.categories.accessibility.score ?? 0) * 100);
       tbt.push(lhr.audits["total-blocking-time"].numericValue ?? 0);
       lcp.push(lhr.audits["largest-contentful-paint"].numericValue ?? 0);
-      const element = JSON.stringify(lhr.audits["largest-contentful-paint-element"]?.details ?? {});
-      lcpElement = /"snippet":"((?:[^"\\]|\\.)*)"/.exec(element)?.[1] ?? lcpElement;
+      lcpElement = lcpElementOf(lhr, result.artifacts) ?? lcpElement;
     } finally {
       await chrome.kill();
     }
@@ -182,11 +214,44 @@ async function minimalPage(): Promise<{ url: string; close: () => void }> {
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
 }
 
-/** Installed (service worker), offline, 6x CPU: the home drawn, against a minimal page. */
+/** Timeline categories of a trace that DevTools' Performance panel reads. */
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "v8.execute",
+  "blink.user_timing",
+  "loading",
+  "toplevel",
+];
+
+/** Records a trace of what `work` makes the page do, into `file` (for DevTools' Performance panel). */
+async function traced(cdp: CDPSession, file: string, work: () => Promise<void>): Promise<void> {
+  const events: unknown[] = [];
+  const collect = (e: { value: unknown[] }) => void events.push(...e.value);
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Tracing.start", { categories: TRACE_CATEGORIES.join(","), transferMode: "ReportEvents" });
+  try {
+    await work();
+  } finally {
+    const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+    await cdp.send("Tracing.end");
+    await complete;
+    cdp.off("Tracing.dataCollected", collect);
+    writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  }
+}
+
+/**
+ * Installed (service worker), offline, 6x CPU: the home drawn, against a minimal page. Drawn is the
+ * first frame with the bar and the dashboard both in it (a bar drawn over an empty page is not a
+ * home). BENCH_TRACE=file.json records the first run's trace (timings are then inflated).
+ */
 async function warmStart(browser: Browser, server: RunningServer) {
   const minimal = await minimalPage();
   const home: number[] = [];
   const reference: number[] = [];
+  const fromStore: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
@@ -200,11 +265,19 @@ async function warmStart(browser: Browser, server: RunningServer) {
       });
       await context.setOffline(true);
       const again = await context.newPage();
-      await throttle(context, again, 6);
-      await markDrawn(again, ".bottom-bar");
+      const cdp = await throttle(context, again, 6);
+      await markDrawn(again, ".home:has(.bottom-bar) .dashboard");
+      // The counters the last session stored, in place of their placeholders once the request failed.
+      await markDrawn(again, ".tiles .tile:not(.tile-placeholder)", "__stored");
       const homeDrawn = drawnAt(again);
-      await again.goto(`${server.url}/`);
-      home.push(await homeDrawn);
+      const storedDrawn = drawnAt(again, "__stored");
+      const start = async () => {
+        await again.goto(`${server.url}/`);
+        home.push(await homeDrawn);
+      };
+      if (run === 0 && process.env.BENCH_TRACE) await traced(cdp, process.env.BENCH_TRACE, start);
+      else await start();
+      fromStore.push(await storedDrawn);
 
       const plain = await context.newPage();
       await throttle(context, plain, 6);
@@ -224,7 +297,7 @@ async function warmStart(browser: Browser, server: RunningServer) {
     "warm-start-offline-home/minimal-page",
     drawn,
     least,
-    `home drawn in ${ms(drawn)}, a minimal page in ${ms(least)}, 6x CPU; goal: home <= 300 ms`,
+    `home drawn in ${ms(drawn)} (stored counters by ${ms(median(fromStore))}), a minimal page in ${ms(least)}, 6x CPU; goal: home <= 300 ms`,
   );
 }
 

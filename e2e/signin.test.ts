@@ -7,6 +7,32 @@ const appBarTitle = (page: Page) => page.getByRole("heading", { level: 1 });
 const barEntry = (page: Page, label: string) =>
   page.getByRole("navigation").getByRole("button", { name: label, exact: true });
 
+/**
+ * Follows what a start fetches: the script files by path, the modules the document's start-up
+ * script preloads, and what the page's security policy refused.
+ */
+function watchStart(page: Page) {
+  const scripts: string[] = [];
+  const refused: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+  });
+  page.on("console", (message) => {
+    if (/Content Security Policy/.test(message.text())) refused.push(message.text());
+  });
+  const preloaded = () =>
+    page.evaluate(() =>
+      Array.from(
+        document.querySelectorAll<HTMLLinkElement>("link[rel=modulepreload]"),
+        (link) => new URL(link.href).pathname,
+      ),
+    );
+  return { scripts, refused, preloaded };
+}
+// The chunks of the sign-in and of the home shell with its dashboard (named in vite.config.ts).
+const SIGN_IN_CODE = /\/static\/login-/;
+const HOME_CODE = /\/static\/home-/;
+
 test.describe("first start", () => {
   test("opens the sign-in screen", async ({ page }) => {
     await page.goto("/");
@@ -15,6 +41,15 @@ test.describe("first start", () => {
     await expect(page.getByPlaceholder("Numéro de Téléphone")).toBeVisible();
     await expect(page.getByPlaceholder("Mot de passe")).toBeVisible();
     await screenshot(page, "login");
+  });
+
+  test("fetches the sign-in's code and none of the home's", async ({ page }) => {
+    const start = watchStart(page);
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "SE CONNECTER" })).toBeVisible();
+    expect(await start.preloaded()).toContainEqual(expect.stringMatching(SIGN_IN_CODE));
+    expect(start.scripts.filter((path) => HOME_CODE.test(path))).toEqual([]);
+    expect(start.refused).toEqual([]);
   });
 
   test("the sign-in screen has no critical accessibility violation", async ({ page }) => {
@@ -141,5 +176,29 @@ test.describe("offline", () => {
     await again.goto("/");
     await expect(again.getByRole("heading", { name: "Connectez-vous" })).toBeVisible();
     await screenshot(again, "login-offline");
+  });
+
+  test("a signed-in start without a network draws the home from the worker, with none of the sign-in's code", async ({
+    page,
+    context,
+  }) => {
+    await signIn(page);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 })
+      .toBe(true);
+    await context.setOffline(true);
+
+    const again = await context.newPage();
+    const start = watchStart(again);
+    await again.goto("/");
+    await expect(again.locator(".home .dashboard")).toBeVisible();
+    await expect(appBarTitle(again)).toHaveText("ZORVANTA");
+    // The start-up script ran (the policy allows it) and chose the home's files.
+    expect(start.refused).toEqual([]);
+    expect(await start.preloaded()).toContainEqual(expect.stringMatching(HOME_CODE));
+    expect(start.scripts.filter((path) => SIGN_IN_CODE.test(path))).toEqual([]);
+    // The bar's pictures come with the code: none is fetched.
+    await expect(again.locator(".bottom-bar .icon svg")).toHaveCount(5);
+    await screenshot(again, "home-offline");
   });
 });

@@ -1,5 +1,3 @@
-import "./styles/fonts.css";
-import "./styles/global.css";
 import "@preact/signals";
 import { render } from "preact";
 import { Storage } from "./infrastructure/dal/services/storage/storage";
@@ -15,14 +13,19 @@ import { CustomSnackBar, showAsideNotice } from "./infrastructure/utils/ui/custo
 async function main(): Promise<void> {
   const storage = new Storage();
   registry.put(Storage, storage);
-  await storage.initStorage();
+  const opened = storage.initStorage();
+  // The store reads its short values at once and only waits for its long texts (a long bookings
+  // list, in IndexedDB): the first screen's code loads meanwhile, for the route the token already
+  // points to. The route itself is decided once the store is open, as always.
+  const likely = firstRoute(storage);
+  // A first screen whose code fails to load is drawn with its retry rather than never.
+  const code = loadRoute(likely).catch(() => undefined);
+  await opened;
   await Routes.initialRoute();
 
   const navigator = registry.put(Navigator, new Navigator(lookupRoute));
-  // The first route follows the stored token alone; the server is not asked.
-  const first = storage.hasData("token") ? Routes.home : Routes.login;
-  // A first screen whose code fails to load is drawn with its retry rather than never.
-  await loadRoute(first).catch(() => undefined);
+  const first = firstRoute(storage);
+  await (first === likely ? code : loadRoute(first).catch(() => undefined));
   navigator.replaceAll(first);
   // The installed app's "Mes billets" shortcut opens on the bookings.
   if (first === Routes.home && new URLSearchParams(location.search).get("open") === "bookings") {
@@ -33,7 +36,26 @@ async function main(): Promise<void> {
 
   const root = document.getElementById("app");
   if (root) render(<Main navigator={navigator} />, root);
-  registerServiceWorker();
+  afterFirstFrame(registerServiceWorker);
+}
+
+/** The first route follows the stored token alone; the server is not asked. */
+function firstRoute(storage: Storage): typeof Routes.home | typeof Routes.login {
+  return storage.hasData("token") ? Routes.home : Routes.login;
+}
+
+/**
+ * Runs `work` once the first screen is on the glass and the main thread is free: on a slow phone
+ * the worker's registration, its update check and the caching of the other screens cost tens of
+ * milliseconds that the first frame must not wait for.
+ */
+function afterFirstFrame(work: () => void): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if ("requestIdleCallback" in window) requestIdleCallback(work, { timeout: 1000 });
+      else work();
+    }),
+  );
 }
 
 function registerServiceWorker(): void {

@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Type } from "@fastify/type-provider-typebox";
@@ -110,6 +111,39 @@ describe("app shell and media", () => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("connect-src 'self'");
     expect(csp).toMatch(/img-src [^;]*https:/);
+  });
+
+  it("allows the page's own style blocks and inline script by their hashes, and follows a new build", async () => {
+    const sources = (csp: string, directive: string) =>
+      new RegExp(`(?:^|;)${directive} ([^;]*)`).exec(csp)?.[1].trim().split(/\s+/) ?? [];
+    const hash = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+    const page = join(dist, "index.html");
+    const original = await readFile(page, "utf8");
+    try {
+      const before = String((await get("/")).headers["content-security-policy"]);
+      expect(sources(before, "style-src")).toEqual(["'self'"]);
+      expect(sources(before, "script-src")).toEqual(["'self'"]);
+      const sheets = ["body{margin:0}", ".auth-logo{min-height:110px;content:'é'}"];
+      const script = 'document.title="é"';
+      await writeFile(
+        page,
+        `<!doctype html><style>${sheets[0]}</style><title>Zorvanta</title><style>${sheets[1]}</style>` +
+          `<script>${script}</script><script type="module" src="/static/index-3f9a1c.js"></script>`,
+      );
+      // A second later: the new page must not be taken for the old one it replaces.
+      await utimes(page, new Date(), new Date(Date.now() + 1000));
+      for (const url of ["/", "/home"]) {
+        const csp = String((await get(url)).headers["content-security-policy"]);
+        expect(sources(csp, "style-src")).toEqual(["'self'", hash(sheets[0]), hash(sheets[1])]);
+        // The script with a src is allowed by 'self', not by a hash.
+        expect(sources(csp, "script-src")).toEqual(["'self'", hash(script)]);
+      }
+    } finally {
+      await writeFile(page, original);
+      await utimes(page, new Date(), new Date(Date.now() + 2000));
+    }
+    const after = String((await get("/")).headers["content-security-policy"]);
+    expect(sources(after, "script-src")).toEqual(["'self'"]);
   });
 
   // Documents carry the whole set; scripts, pictures and JSON only nosniff (they are not documents

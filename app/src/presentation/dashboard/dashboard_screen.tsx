@@ -2,6 +2,7 @@ import type { OverlayProps } from "../../infrastructure/navigation/overlays";
 import { registerOverlay } from "../../infrastructure/navigation/overlays";
 import { useController } from "../../infrastructure/navigation/view";
 import { LoadingStatus } from "../../infrastructure/utils/loading_status";
+import { homeIcon } from "../../infrastructure/utils/ui/home_icons";
 import { PullToRefresh } from "../../infrastructure/utils/ui/pull_to_refresh";
 import { asset, SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
 import { BOARDING_SERVICES, type BoardingServiceDialog } from "./boarding_services";
@@ -31,7 +32,7 @@ function Tile({
     <button type="button" class="tile" onClick={onOpen}>
       <span class="tile-top">
         <span class="tile-icon">
-          <SvgIcon src={icon} size={22} color="#fff" />
+          <SvgIcon {...homeIcon(icon)} size={22} color="#fff" />
         </span>
         {value !== undefined ? <strong class="tile-value">{value}</strong> : null}
       </span>
@@ -147,7 +148,7 @@ export function Nearest({ c }: { c: DashboardController }) {
         {!allowed ? (
           <div class="nearest-part">
             <p class="nearest-note">
-              <SvgIcon src="assets/svg/location_solid.svg" size={24} color="var(--green)" />
+              <SvgIcon {...homeIcon("assets/svg/location_solid.svg")} size={24} color="var(--green)" />
               <span>Activez votre géolocalisation pour retrouver l'agence la plus proche de vous.</span>
             </p>
             <NearestAction c={c} label="ACTIVER" />
@@ -155,7 +156,7 @@ export function Nearest({ c }: { c: DashboardController }) {
         ) : null}
         {allowed && c.searching.value ? (
           <p class="nearest-note" role="status">
-            <SvgIcon src="assets/svg/loader.svg" size={24} color="var(--green)" class="turning" />
+            <SvgIcon {...homeIcon("assets/svg/loader.svg")} size={24} color="var(--green)" class="turning" />
             <span>{NEAREST_SEARCHING}</span>
           </p>
         ) : null}
@@ -190,7 +191,7 @@ export function Nearest({ c }: { c: DashboardController }) {
         {status === LoadingStatus.error ? (
           <div class="nearest-part">
             <p class="nearest-note" role="alert">
-              <SvgIcon src="assets/svg/error_circle.svg" size={24} color="var(--red)" />
+              <SvgIcon {...homeIcon("assets/svg/error_circle.svg")} size={24} color="var(--red)" />
               <span>{NEAREST_FAILED}</span>
             </p>
             <NearestAction c={c} label="REESSAYER" />

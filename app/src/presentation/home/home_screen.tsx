@@ -1,25 +1,17 @@
-import type { ComponentType } from "preact";
 import { useController } from "../../infrastructure/navigation/view";
 import { CustomAppBar } from "../../infrastructure/utils/ui/custom_app_bar";
+import { homeIcon } from "../../infrastructure/utils/ui/home_icons";
 import { LoadFailed, useLazyComponent } from "../../infrastructure/utils/ui/lazy";
 import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
 import type { NavItem } from "./controllers/home.controller";
 import { BOOKINGS_PAGE, HomeController } from "./controllers/home.controller";
-import { pageLoaders } from "./pages";
-
-const loadedPages = new Map<number, ComponentType>();
+import { loadedPage, loadPage, pageLoaders } from "./pages";
 
 function Page({ page }: { page: number }) {
-  const load = pageLoaders[page];
   const lazy = useLazyComponent(
     page,
-    load &&
-      (() =>
-        load().then((m) => {
-          loadedPages.set(page, m.default);
-          return m.default;
-        })),
-    () => loadedPages.get(page),
+    pageLoaders[page] && (() => loadPage(page).then((screen) => screen ?? (() => null))),
+    () => loadedPage(page),
   );
   const Screen = lazy.component;
   if (Screen) return <Screen />;
@@ -28,6 +20,7 @@ function Page({ page }: { page: number }) {
 
 function BarEntry({ item, c }: { item: NavItem; c: HomeController }) {
   const selected = c.isSelected(item);
+  const picture = selected ? item.svgFile_solid : item.svgFile;
   return (
     <button
       type="button"
@@ -35,7 +28,7 @@ function BarEntry({ item, c }: { item: NavItem; c: HomeController }) {
       aria-current={selected ? "page" : undefined}
       onClick={() => c.onItemTapped(item.page)}
     >
-      <SvgIcon src={selected ? item.svgFile_solid : item.svgFile} size={selected ? 25 : 24} />
+      <SvgIcon {...homeIcon(picture)} size={selected ? 25 : 24} />
       <span>{item.label}</span>
     </button>
   );
@@ -69,7 +62,7 @@ export function HomeScreen() {
           onClick={() => c.onItemTapped(BOOKINGS_PAGE)}
         >
           <SvgIcon
-            src="assets/svg/ticket_solid.svg"
+            {...homeIcon("assets/svg/ticket_solid.svg")}
             size={25}
             color={page === BOOKINGS_PAGE ? "#fff" : "#000"}
           />

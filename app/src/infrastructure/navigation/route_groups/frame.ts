@@ -1,3 +1,4 @@
+import { FIRST_PAGE, loadPage } from "../../../presentation/home/pages";
 import type { RouteTableEntry } from "../nav";
 import { Routes } from "../routes";
 
@@ -6,7 +7,13 @@ export const frameRoutes: readonly RouteTableEntry[] = [
   { name: Routes.initial, screen: () => import("../../../presentation/root/root_screen") },
   {
     name: Routes.home,
-    screen: () => import("../../../presentation/home/home_screen"),
+    // With its first page, so that a start draws the shell and the dashboard in one frame; a page
+    // that fails to load shows its own retry inside the shell.
+    screen: () =>
+      Promise.all([
+        import("../../../presentation/home/home_screen"),
+        loadPage(FIRST_PAGE).catch(() => undefined),
+      ]).then(([screen]) => screen),
     binding: () =>
       import("../bindings/controllers/home_controller_binding").then((m) => new m.HomeControllerBinding()),
   },

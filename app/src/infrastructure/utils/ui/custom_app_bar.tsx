@@ -1,6 +1,7 @@
 import { Routes } from "../../navigation/routes";
 import { useNavigator } from "../../navigation/view";
 import { BackIcon, CloseIcon } from "./bar_icons";
+import { homeIcon } from "./home_icons";
 import { SvgIcon } from "./svg_icon";
 
 interface CustomAppBarProps {
@@ -23,7 +24,7 @@ export function CustomAppBar({ title, subtitle }: CustomAppBarProps) {
         aria-label="Notifications"
         onClick={() => void navigator.push(Routes.notifications)}
       >
-        <SvgIcon src="assets/svg/bell_solid.svg" size={24} />
+        <SvgIcon {...homeIcon("assets/svg/bell_solid.svg")} size={24} />
         <span class="badge" />
       </button>
       <button
@@ -32,7 +33,7 @@ export function CustomAppBar({ title, subtitle }: CustomAppBarProps) {
         aria-label="Paramètres"
         onClick={() => void navigator.push(Routes.settings)}
       >
-        <SvgIcon src="assets/svg/person.svg" size={24} />
+        <SvgIcon {...homeIcon("assets/svg/person.svg")} size={24} />
       </button>
     </header>
   );

@@ -1,0 +1,42 @@
+// As start-up does: the screens redraw when a value they read changes.
+import "@preact/signals";
+import { render, screen } from "@testing-library/preact";
+import { HttpResponse, http } from "msw";
+import { describe, expect, it } from "vitest";
+import { freshApp } from "../../../test/fakes";
+import { api, useMockServer } from "../../../test/msw";
+import { loadRoute, Main } from "../../infrastructure/navigation/view";
+
+const server = useMockServer();
+
+describe("a start on the home shell", () => {
+  it("draws the bar, the app bar and the dashboard in its first render, then the stored counters", async () => {
+    // Offline: both dashboard requests fail, and the last stored copy is what shows.
+    server.use(
+      http.get(api("home"), () => HttpResponse.error()),
+      http.get(api("news"), () => HttpResponse.error()),
+    );
+    const { storage, navigator } = freshApp({ signedIn: true });
+    void storage.setData(
+      "dashboard",
+      JSON.stringify({ bookings: 7, travellines: 12, packages: 0, agencies: 3 }),
+    );
+    // What start-up waits for before the first render.
+    await loadRoute("/home");
+    navigator.replaceAll("/home");
+    const { container } = render(<Main navigator={navigator} />);
+
+    // No second load before the page: the dashboard is there at once, under the shell's bars.
+    expect(container.querySelector(".home .bottom-bar")).not.toBeNull();
+    expect(container.querySelector(".home .dashboard")).not.toBeNull();
+    // The bars' pictures are drawn from their own text: nothing to fetch or decode first.
+    const pictures = [...container.querySelectorAll(".app-bar .icon, .bottom-bar .icon")];
+    expect(pictures).toHaveLength(7);
+    for (const picture of pictures) {
+      expect(picture.querySelector("svg")).not.toBeNull();
+      expect((picture as HTMLElement).style.getPropertyValue("--src")).toBe("");
+    }
+
+    expect(await screen.findByRole("button", { name: "7 Réservations" })).toBeTruthy();
+  });
+});
