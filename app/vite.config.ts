@@ -1,7 +1,8 @@
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
-import { defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, type Plugin } from "vite";
+import type { ChunkingContext } from "rolldown";
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { TICKET_PICTURES_CACHE } from "./src/infrastructure/dal/ticket_pictures_cache";
 
@@ -26,7 +27,7 @@ const OFFLINE_FIRST = [
 ];
 /** Unhashed files the worker installs with: the document, the manifest, the icons, the logo, the shell's pictures. */
 const OFFLINE_FIRST_FILES =
-  /^(index\.html|manifest\.webmanifest|favicon\.svg|assets\/icons\/|assets\/logo_rb\.png|assets\/svg\/)/;
+  /^(index\.html|manifest\.webmanifest|favicon\.svg|assets\/icons\/|assets\/logo\.svg|assets\/logo_rb\.png|assets\/svg\/)/;
 /** Whole-Latin faces: fetched (and cached) only when a text needs one. */
 const WHOLE_LATIN_FONTS = /montserrat-latin-/;
 
@@ -37,51 +38,12 @@ const SIGNED_OUT_ROOTS = ["login", "register", "otp", "forgotpassword", "change_
   `src/presentation/${name}/${name}_screen.tsx`,
   `src/infrastructure/navigation/bindings/controllers/${name}_controller_binding.ts`,
 ]);
-/** What a signed-out start draws: the sign-in screen and its binding. */
-const SIGN_IN_ROOTS = SIGNED_OUT_ROOTS.slice(0, 2);
 /** What a signed-in start draws: the home shell, its binding and its first page. */
 const SIGNED_IN_ROOTS = [
   "src/presentation/home/home_screen.tsx",
   "src/infrastructure/navigation/bindings/controllers/home_controller_binding.ts",
   "src/presentation/dashboard/dashboard_screen.tsx",
 ];
-
-interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
-}
-
-/**
- * Groups each start's code in two files, the entry and "home" or "login": at 6x CPU each file
- * costs a few milliseconds of the main thread and a round trip to the worker, and on 3G its
- * headers and its place among six connections; the home came in twenty, the sign-in in fifteen.
- * What the home shares with a signed-out screen goes to the entry (both starts need it); nothing of
- * "home" is on the sign-in's way. The other screens keep the automatic split.
- */
-function startChunks(): (id: string, graph: ModuleGraph) => string | null {
-  let groups: Map<string, string> | undefined;
-  const reach = (graph: ModuleGraph, roots: readonly string[]) => {
-    const seen = new Set<string>();
-    const todo = roots.map((root) => resolve(import.meta.dirname, root));
-    for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
-      if (seen.has(id)) continue;
-      seen.add(id);
-      todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
-    }
-    return seen;
-  };
-  return (id, graph) => {
-    if (!groups) {
-      const entry = reach(graph, ["index.html"]);
-      const signedOut = reach(graph, SIGNED_OUT_ROOTS);
-      groups = new Map([...entry].map((m) => [m, "index"]));
-      for (const m of reach(graph, SIGNED_IN_ROOTS))
-        if (!groups.has(m)) groups.set(m, signedOut.has(m) ? "index" : "home");
-      for (const m of reach(graph, SIGN_IN_ROOTS)) if (!groups.has(m)) groups.set(m, "login");
-    }
-    return groups.get(id) ?? null;
-  };
-}
-
 /** Built files (relative to dist) the worker installs with; the rest is cached after it (offline_cache.ts). */
 const offlineFirst = new Set<string>();
 
@@ -117,8 +79,8 @@ function splitPrecache<E extends { url: string; size: number }>(
 /**
  * Puts in the first HTML (whose #app already holds the logo block as the launch screen, so the
  * first paint is the logo) what the first screen needs, so it is fetched with the entry script in
- * place of after it ran: modulepreload of the first route's chunks and their static imports (see
- * startPreloads), and preload of its two font files.
+ * place of after it ran: modulepreload of the first route's chunks and their static imports
+ * (see startPreloads).
  */
 function firstScreenPreload(): Plugin {
   return {
@@ -128,69 +90,60 @@ function firstScreenPreload(): Plugin {
       order: "post",
       handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
+        if (!bundle) return html;
         const base = "/";
         const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
         const entry = chunks.find((chunk) => chunk.isEntry);
+        // The script tag loads these; the entry may be a facade of the chunk holding it (signInChunks).
+        const started = new Set<string>();
+        if (entry) closure(bundle, entry.fileName, started);
         const wanted = new Set<string>();
         const visit = (fileName: string) => {
-          if (wanted.has(fileName) || fileName === entry?.fileName) return;
+          if (wanted.has(fileName) || started.has(fileName)) return;
           wanted.add(fileName);
           const chunk = bundle[fileName];
           if (chunk?.type === "chunk") for (const dep of chunk.imports) visit(dep);
         };
         for (const chunk of chunks) {
-          // A grouped chunk (startChunks) has no facade: its modules say what it holds.
-          if (chunk.moduleIds.some((m) => FIRST_SCREEN.some((pattern) => pattern.test(m))))
-            visit(chunk.fileName);
-          if (chunk.isEntry || chunk.moduleIds.some((m) => OFFLINE_FIRST.some((pattern) => pattern.test(m))))
-            closure(bundle, chunk.fileName, offlineFirst);
+          // A route's module may share its chunk with others (signInChunks): look at every module.
+          const ids = chunk.facadeModuleId ? [chunk.facadeModuleId, ...chunk.moduleIds] : chunk.moduleIds;
+          const holds = (patterns: RegExp[]) =>
+            ids.some((id) => patterns.some((pattern) => pattern.test(id)));
+          if (holds(FIRST_SCREEN)) visit(chunk.fileName);
+          if (chunk.isEntry || holds(OFFLINE_FIRST)) closure(bundle, chunk.fileName, offlineFirst);
         }
-        const tags: HtmlTagDescriptor[] = [];
-        for (const file of Object.values(bundle)) {
-          if (file.type === "asset" && FIRST_FONTS.test(file.fileName)) {
-            offlineFirst.add(file.fileName);
-            tags.push({
-              tag: "link",
-              attrs: {
-                rel: "preload",
-                as: "font",
-                type: "font/woff2",
-                crossorigin: "",
-                href: base + file.fileName,
-              },
-              injectTo: "head",
-            });
-          }
-        }
-        const signedIn = signedInFiles(bundle, entry?.fileName);
-        return { html: startPreloads(html, base, [...wanted].sort(), signedIn), tags };
+        // The fonts are not preloaded: the first paint (the launch logo) draws no text, and on 3G
+        // their 11 kB would delay the scripts; the form draws in the metric-matched fallback first.
+        for (const file of Object.values(bundle))
+          if (file.type === "asset" && FIRST_FONTS.test(file.fileName)) offlineFirst.add(file.fileName);
+        return startPreloads(html, base, [...wanted].sort(), signedInFiles(bundle, started));
       },
     },
   };
 }
 
-/** The files a signed-in start draws with, beyond the entry: the home's chunks and style sheets. */
+/** The files a signed-in start draws with, beyond those the entry's script tag loads: the home's chunks and style sheets. */
 function signedInFiles(
   bundle: NonNullable<IndexHtmlTransformContext["bundle"]>,
-  entry: string | undefined,
+  started: Set<string>,
 ): string[] {
   const files = new Set<string>();
-  for (const file of Object.values(bundle)) {
-    if (file.type === "chunk" && file.moduleIds.some((m) => SIGNED_IN_ROOTS.some((root) => m.endsWith(root))))
+  for (const file of Object.values(bundle))
+    if (
+      file.type === "chunk" &&
+      file.moduleIds.some((id) => SIGNED_IN_ROOTS.some((root) => id.endsWith(root)))
+    )
       closure(bundle, file.fileName, files);
-  }
-  const entryFiles = new Set<string>();
-  if (entry) closure(bundle, entry, entryFiles);
-  return [...files].filter((file) => !entryFiles.has(file)).sort();
+  return [...files].filter((file) => !started.has(file)).sort();
 }
 
 /**
  * Puts before the entry script a small script that picks what to preload from the stored token,
  * so the start's files are fetched while the document is parsed: the sign-in's for a signed-out
- * traveller, the home's for a signed-in one (a signed-in start fetched the sign-in's fifteen
- * chunks for nothing). It only hints: the entry decides the first route on its own, so a start
- * whose policy refuses the script still works. The server allows it by its hash (inline_scripts.ts).
+ * traveller, the home's for a signed-in one (a signed-in start fetched the sign-in's chunks for
+ * nothing). It only hints: the entry decides the first route on its own, so a start whose policy
+ * refused the script still works. The server allows it by its hash (app_shell.ts). The scripts go
+ * at low priority, as the entry's (scriptsAtLowPriority).
  */
 function startPreloads(html: string, base: string, signedOut: string[], signedIn: string[]): string {
   const list = (files: string[]) => JSON.stringify(files.map((file) => base + file));
@@ -199,15 +152,159 @@ function startPreloads(html: string, base: string, signedOut: string[], signedIn
     `(function(d){var t;try{t=localStorage.getItem("zv:token")}catch(e){}` +
     `var f=t?${list(signedIn)}:${list(signedOut)};` +
     `for(var i=0;i<f.length;i++){var l=d.createElement("link"),c=/\\.css$/.test(f[i]);` +
-    `l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.crossOrigin="";l.href=f[i];d.head.appendChild(l)}})(document)`;
+    `if(c){l.rel="preload";l.as="style"}else{l.rel="modulepreload";l.fetchPriority="low"}` +
+    `l.crossOrigin="";l.href=f[i];d.head.appendChild(l)}})(document)`;
   // Before any style sheet: a script after one waits for it, and the sign-in's 3G start with it.
   return html.replace("</title>", `</title>\n    <script>${script}</script>`);
+}
+
+/** The launch screen's logo (index.html): written into the page, fetched as a file for the screens after. */
+const LAUNCH_LOGO = "/assets/logo.svg";
+
+/** A data: URL of an SVG text, for a double-quoted attribute. */
+function svgDataUrl(svg: string): string {
+  const text = svg
+    .trim()
+    .replace(/"/g, "'")
+    .replace(/[%#<>\n]/g, (c) => encodeURIComponent(c));
+  return `data:image/svg+xml,${text}`;
+}
+
+/**
+ * Asks for the scripts at low priority: the first paint (the launch logo, from the page alone)
+ * needs none of them, and a tool reading the load (Lighthouse) takes high-priority scripts for
+ * something the first paint waits on. Fetched as early, and on a cold 3G start as fast.
+ */
+function scriptsAtLowPriority(html: string): string {
+  return html
+    .replace(/<script type="module" crossorigin/g, '<script type="module" fetchpriority="low" crossorigin')
+    .replace(/<link rel="modulepreload"/g, '<link rel="modulepreload" fetchpriority="low"');
+}
+
+/**
+ * The first paint needs nothing but the page: the global style sheets (linked by index.html, not
+ * imported by the entry, so no chunk lists them as a dependency to fetch again) are written into
+ * it as <style> (the server allows them by their hash), and the launch logo as a data: URL. The
+ * logo file is preloaded for the sign-in screen, which replaces the launch block.
+ */
+function launchScreenInline(): Plugin {
+  return {
+    name: "zorvanta-launch-screen-inline",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
+        const inlined = html.replace(
+          /<link rel="stylesheet"[^>]*? href="\/([^"]+\.css)">/g,
+          (link, fileName: string) => {
+            const sheet = bundle[fileName];
+            // A sheet a chunk would load again (a dependency of a lazy screen) stays a file.
+            if (sheet?.type !== "asset" || chunks.some((chunk) => chunk.code.includes(fileName))) return link;
+            delete bundle[fileName];
+            return `<style>${String(sheet.source).trim()}</style>`;
+          },
+        );
+        const logo = readFileSync(join(import.meta.dirname, "public", LAUNCH_LOGO), "utf8");
+        return scriptsAtLowPriority(
+          inlined
+            .replace(`<img src="${LAUNCH_LOGO}"`, `<img src="${svgDataUrl(logo)}"`)
+            .replace("</title>", `</title>\n    <link rel="preload" as="image" href="${LAUNCH_LOGO}">`),
+        );
+      },
+    },
+  };
+}
+
+/** What of the sign-in route's code is its own (the auth pages and the phone field); the rest is shared form code. */
+const SIGN_IN_OWN =
+  /presentation[\\/]login[\\/]|login_controller_binding|utils[\\/]phone|ui[\\/]phone_|my_auth_images|authentication_service|node_modules[\\/]libphonenumber-js/;
+
+/**
+ * The sign-in route in two files in place of fifteen: on HTTP/1.1 and a 300 ms round trip, every
+ * file beyond the six connections costs a round trip before the form is usable. The route's own
+ * code (screen, controller, phone field) is one chunk; the form helpers it shares with most
+ * screens (fields, buttons, answers, loading status) join the entry, so a signed-in screen never
+ * pulls in the sign-in's code. Without the entry's own group, rolldown would split the modules
+ * the entry shares with these chunks into more small files.
+ */
+function signInChunks(entry: string) {
+  let groups: { start: Set<string>; own: Set<string> } | undefined;
+  const classify = (ctx: ChunkingContext) => {
+    const staticClosure = (from: string[], stop: Set<string>) => {
+      const seen = new Set<string>();
+      const stack = [...from];
+      while (stack.length > 0) {
+        const id = stack.pop() as string;
+        if (seen.has(id) || stop.has(id)) continue;
+        seen.add(id);
+        stack.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+      }
+      return seen;
+    };
+    const start = staticClosure([entry], new Set());
+    // The route table, in the entry, imports the sign-in route's modules dynamically.
+    const facades = new Set<string>();
+    for (const id of start)
+      for (const lazy of ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
+        if (FIRST_SCREEN.some((pattern) => pattern.test(lazy))) facades.add(lazy);
+    const own = new Set<string>();
+    for (const id of staticClosure([...facades], start)) (SIGN_IN_OWN.test(id) ? own : start).add(id);
+    return { start, own };
+  };
+  const group = (ctx: ChunkingContext) => {
+    groups ??= classify(ctx);
+    return groups;
+  };
+  return [
+    // The libraries apart from the app's own start code: two files of a first round trip's size
+    // (about 14 kB each, the TCP window a new connection starts with) in place of one of two.
+    {
+      priority: 3,
+      name: (id: string, ctx: ChunkingContext) =>
+        group(ctx).start.has(id) && /node_modules/.test(id) ? "libs" : null,
+    },
+    { priority: 2, name: (id: string, ctx: ChunkingContext) => (group(ctx).start.has(id) ? "index" : null) },
+    { priority: 1, name: (id: string, ctx: ChunkingContext) => (group(ctx).own.has(id) ? "signin" : null) },
+  ];
+}
+
+/**
+ * What a signed-in start draws beyond the entry, in one chunk ("home") in place of twenty: at 6x
+ * CPU each file costs a few milliseconds of the main thread and a round trip to the worker. Only
+ * modules no signed-out screen and no start code reaches, so the sign-in never fetches the home's
+ * code; what the home shares with the signed-out screens keeps the automatic split.
+ */
+function homeChunk() {
+  let home: Set<string> | undefined;
+  const reach = (ctx: ChunkingContext, roots: readonly string[]) => {
+    const seen = new Set<string>();
+    const stack = roots.map((root) => resolve(import.meta.dirname, root));
+    while (stack.length > 0) {
+      const id = stack.pop() as string;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      stack.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  const members = (ctx: ChunkingContext) => {
+    if (!home) {
+      const elsewhere = reach(ctx, ["src/main.tsx", ...SIGNED_OUT_ROOTS]);
+      home = new Set([...reach(ctx, SIGNED_IN_ROOTS)].filter((id) => !elsewhere.has(id)));
+    }
+    return home;
+  };
+  return { name: (id: string, ctx: ChunkingContext) => (members(ctx).has(id) ? "home" : null) };
 }
 
 export default defineConfig({
   plugins: [
     preact(),
     firstScreenPreload(),
+    launchScreenInline(),
     VitePWA({
       // The app registers the worker itself after the first screen; a new version waits for the next start.
       injectRegister: false,
@@ -318,10 +415,10 @@ export default defineConfig({
     target: "es2020",
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
-    rollupOptions: {
+    rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: startChunks(), debugName: "start", includeDependenciesRecursively: false }],
+          groups: [...signInChunks(resolve(import.meta.dirname, "src/main.tsx")), homeChunk()],
         },
       },
     },

@@ -108,6 +108,38 @@ async function coldLogin(browser: Browser, server: RunningServer) {
   );
 }
 
+type TraceEvent = { name: string; args?: { data?: Record<string, unknown> } };
+
+/**
+ * The LCP element, as "<IMG> data:image/svg+xml…". The audit's table names it when Lighthouse could
+ * read the page's elements; Lighthouse 12 fails that step on the newer Chromium here ("RootCauses"
+ * errors on the trace's layout shifts), so the trace's own last LCP candidate names it then.
+ */
+function lcpElementOf(
+  lhr: { audits: Record<string, { details?: unknown } | undefined> },
+  artifacts: unknown,
+): string | undefined {
+  type Table = { items?: { node?: { snippet?: string } }[] };
+  const details = lhr.audits["largest-contentful-paint-element"]?.details as { items?: Table[] } | undefined;
+  const snippet = details?.items?.[0]?.items?.[0]?.node?.snippet;
+  if (snippet) return snippet;
+  const events =
+    (artifacts as { Trace?: { traceEvents?: TraceEvent[] } } | undefined)?.Trace?.traceEvents ?? [];
+  const last = events.filter((e) => e.name === "largestContentfulPaint::Candidate").at(-1)?.args?.data;
+  if (!last) return undefined;
+  const detail = events
+    .filter(
+      (e) => /^Largest(Image|Text)Paint::Candidate$/.test(e.name) && e.args?.data?.DOMNodeId === last.nodeId,
+    )
+    .at(-1)?.args?.data;
+  const name = String(detail?.nodeName ?? last.nodeName ?? "?");
+  const url = typeof detail?.imageUrl === "string" ? detail.imageUrl : "";
+  const where = url.startsWith("data:")
+    ? `${url.slice(0, url.search(/[,;]/))}… (in the page)`
+    : url.replace(/^\w+:\/\/[^/]+/, "");
+  return `<${name}>${where ? ` ${where}` : ""} (${String(last.type ?? "element")}, ${String(last.size ?? "?")} px²)`;
+}
+
 /** Lighthouse mobile on /login: performance, TBT and LCP; accessibility. */
 async function lighthouseLogin(chromePath: string, server: RunningServer) {
   let lighthouse: typeof import("lighthouse").default;
@@ -145,8 +177,7 @@ async function lighthouseLogin(chromePath: string, server: RunningServer) {
       a11y.push((lhr.categories.accessibility.score ?? 0) * 100);
       tbt.push(lhr.audits["total-blocking-time"].numericValue ?? 0);
       lcp.push(lhr.audits["largest-contentful-paint"].numericValue ?? 0);
-      const element = JSON.stringify(lhr.audits["largest-contentful-paint-element"]?.details ?? {});
-      lcpElement = /"snippet":"((?:[^"\\]|\\.)*)"/.exec(element)?.[1] ?? lcpElement;
+      lcpElement = lcpElementOf(lhr, result.artifacts) ?? lcpElement;
     } finally {
       await chrome.kill();
     }
@@ -270,7 +301,53 @@ async function warmStart(browser: Browser, server: RunningServer) {
   );
 }
 
-/** 1,000 bookings: the bookings page drawn at 4x CPU, and the longest task meanwhile. */
+/** Starts recording the page's long tasks (over 50 ms) in window.__longest. */
+function watchLongTasks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __longest: number; __tasks: PerformanceObserver };
+    w.__longest = 0;
+    w.__tasks = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+    });
+    w.__tasks.observe({ type: "longtask" });
+  });
+}
+
+/**
+ * Taps the bar's "Réservations" and waits for the first booking card drawn. Both times are taken in
+ * the page (the tap's event, the frame after the card appeared), so the driver's own round trips
+ * are not counted.
+ */
+async function tapBookings(page: Page): Promise<number> {
+  // A string, not a function: the TypeScript loader would wrap named functions in a helper the page lacks.
+  await page.evaluate(`(() => {
+    window.__tap = undefined;
+    window.__card = undefined;
+    document.addEventListener("pointerdown", (event) => { window.__tap ??= event.timeStamp; }, { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (window.__card !== undefined || !document.querySelector(".booking-card:not(.booking-placeholder)")) return;
+      observer.disconnect();
+      window.__card = -1;
+      requestAnimationFrame(() => setTimeout(() => { window.__card = performance.now(); }));
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  })()`);
+  await page.locator(".bottom-bar").getByRole("button", { name: "Réservations" }).click();
+  await page.locator(".booking-card:not(.booking-placeholder)").first().waitFor({ timeout: 60_000 });
+  await page.waitForFunction(() => ((window as unknown as { __card?: number }).__card ?? -1) > 0);
+  return page.evaluate(() => {
+    const w = window as unknown as { __tap: number; __card: number };
+    return w.__card - w.__tap;
+  });
+}
+
+/**
+ * 1,000 bookings at 4x CPU. First visit: nothing stored, the tab tapped, the list drawn after its
+ * answer arrived (the app's own work on 0.7 MB of JSON; the network is the network). Then the app
+ * starts again with the 1,000 stored: the tab tapped and drawn from the stored copy while the list
+ * is asked again (answered with the same 1,000), the longest task from the tap through that refresh
+ * and a scroll of the list, and the longest frame of the scroll.
+ */
 async function thousandBookings(browser: Browser, server: RunningServer) {
   const login = await fetch(`${server.url}/api/login`, {
     method: "POST",
@@ -287,6 +364,7 @@ async function thousandBookings(browser: Browser, server: RunningServer) {
   }
   const thousand = Array.from({ length: 1000 }, (_, i) => ({ ...held[i % held.length], id: 100_000 + i }));
   const body = JSON.stringify(thousand);
+  const firstDrawn: number[] = [];
   const drawn: number[] = [];
   const longest: number[] = [];
   let scrollJank: number[] = [];
@@ -301,26 +379,27 @@ async function thousandBookings(browser: Browser, server: RunningServer) {
     await page.goto(`${server.url}/`);
     await signIn(page);
     await page.waitForLoadState("networkidle");
-    await throttle(context, page, 4);
-    await page.evaluate(() => {
-      const w = window as unknown as { __longest: number; __tasks: PerformanceObserver };
-      w.__longest = 0;
-      w.__tasks = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
-      });
-      w.__tasks.observe({ type: "longtask" });
+    const cdp = await throttle(context, page, 4);
+    await tapBookings(page);
+    const afterAnswer = await page.evaluate(() => {
+      const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      const answer = entries.filter((e) => /\/api\/bookings$/.test(new URL(e.name).pathname)).at(-1);
+      return answer && (window as unknown as { __card: number }).__card - answer.responseEnd;
     });
-    const started = await page.evaluate(() => performance.now());
-    await page.locator(".bottom-bar").getByRole("button", { name: "Réservations" }).click();
-    await page.locator(".booking-card:not(.booking-placeholder)").first().waitFor({ timeout: 60_000 });
-    const at = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) =>
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()))),
-        ),
-    );
-    drawn.push(at - started);
-    // Scroll the list by touch-sized steps and take the longest frame gap.
+    if (afterAnswer !== undefined) firstDrawn.push(afterAnswer);
+    // Everything written, then the app starts again on its home with the list stored.
+    await page.waitForLoadState("networkidle");
+    await page.waitForTimeout(1_500);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await page.goto(`${server.url}/home`);
+    await page.locator(".bottom-bar").waitFor();
+    await page.waitForLoadState("networkidle");
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await watchLongTasks(page);
+    drawn.push(await tapBookings(page));
+    // The refresh the tap started lands, then the list is scrolled by touch-sized steps.
+    await page.waitForLoadState("networkidle");
+    await page.waitForTimeout(300);
     const gaps = await page.evaluate(async () => {
       const list = document
         .querySelector(".booking-card")
@@ -346,13 +425,13 @@ async function thousandBookings(browser: Browser, server: RunningServer) {
     "bookings-1000-drawn/100ms",
     median(drawn),
     100,
-    `bookings page drawn ${ms(median(drawn))} after the tap, 4x CPU; goal <= 100 ms`,
+    `bookings page drawn from the stored 1,000 ${ms(median(drawn))} after the tap, 4x CPU; goal <= 100 ms`,
   );
   ratio(
     "bookings-1000-longest-task/50ms",
     Math.max(median(longest), 1),
     50,
-    `longest task ${ms(median(longest))} (0: none over 50 ms); goal no task over 50 ms`,
+    `longest task ${ms(median(longest))} from the tap through the refresh and the scroll (0: none over 50 ms); goal no task over 50 ms`,
   );
   if (scrollJank.length > 0)
     ratio(
@@ -360,6 +439,13 @@ async function thousandBookings(browser: Browser, server: RunningServer) {
       median(scrollJank),
       1000 / 60,
       `longest frame while scrolling ${ms(median(scrollJank))}; smooth is one 60 Hz frame`,
+    );
+  if (firstDrawn.length > 0)
+    ratio(
+      "bookings-1000-first-visit-after-answer/100ms",
+      median(firstDrawn),
+      100,
+      `nothing stored: drawn ${ms(median(firstDrawn))} after the 1,000's answer arrived, 4x CPU; goal <= 100 ms`,
     );
 }
 

@@ -2,8 +2,9 @@
 // SQLite database with instant sandbox payments, printed side by side in one run:
 // - bookings a second, and their ratio to the same server's GET /api/health rate;
 // - seats sold of seats free when a 200-request burst falls on one departure (1.00: all sold, none
-//   oversold);
-// - the p99 latency of GET /api/health during that burst over its idle p99 (goal: below 3).
+//   oversold), over BURSTS such bursts, each on a departure nobody booked yet;
+// - the p99 latency of GET /api/health during those bursts over its idle p99 (goal: below 3), both
+//   probed by one client on one warm connection.
 // Timings vary from machine to machine: this never gates.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -20,6 +21,9 @@ const CONCURRENCY = 8;
 const TRAVELLERS = 40;
 const RATE_SECONDS = 4;
 const BURST = 200;
+// One burst lasts a few hundred milliseconds: a p99 of its ~200 probes is its second slowest, so
+// several bursts are pooled for a steadier figure.
+const BURSTS = Number(process.env.BENCH_BURSTS ?? 5);
 const DEMO = { email: "+229 01 97 00 00 00", password: "voyage2026" };
 
 const work = mkdtempSync(join(tmpdir(), "zorvanta-bench-"));
@@ -171,12 +175,6 @@ const p99 = (values) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
 };
 
-async function healthLatency() {
-  const start = performance.now();
-  await call("/api/health");
-  return performance.now() - start;
-}
-
 // Warm up both paths, then measure them side by side.
 await rate(0.5, async () => (await call("/api/health")).status === 200);
 let next = 0;
@@ -199,59 +197,84 @@ console.log(
   `ratio bookings-per-second/health-per-second ${(bookings.perSecond / health.perSecond).toFixed(3)} (${bookings.perSecond.toFixed(1)} bookings/s, ${health.perSecond.toFixed(0)} health/s)`,
 );
 
-// The burst: 200 one-place bookings at once on one departure of a day nobody booked yet.
-const idle = [];
-for (let n = 0; n < 300; n++) idle.push(await healthLatency());
-const target = departures[0];
-const burstDay = day(75);
-const check = await call(
-  `/api/bookings/checkseat?travel_date=${burstDay}&travelline_id=${target.line.id}&traveltime_id=${target.time.id}&places=1&favorite_seat=no_matter`,
-  { token },
-);
-const free = check.json?.free_places;
-if (typeof free !== "number") throw new Error(`seat check failed: ${JSON.stringify(check.json)}`);
-// The health probe runs in its own thread, as a load balancer's would: timed from the bench's own
-// loop, it measured the 200 requests this loop was writing as much as the server.
+// The health probe runs in its own thread, as a load balancer's would (timed from the bench's own
+// loop, it measured the 200 requests this loop was writing as much as the server). The same client
+// on the same warm connection takes the idle samples and those during the bursts: a first request
+// from a new thread (loading its HTTP client, opening a connection) took up to 400 ms, which alone
+// was the p99 of a burst.
 const prober = new Worker(
   `const { parentPort, workerData } = require("node:worker_threads");
-  let bursting = true;
-  parentPort.once("message", () => { bursting = false; });
-  (async () => {
-    const during = [];
-    parentPort.postMessage("probing");
-    while (bursting) {
-      const start = performance.now();
-      await (await fetch(workerData + "/api/health")).text();
-      during.push(performance.now() - start);
+  const probe = async () => {
+    const start = performance.now();
+    await (await fetch(workerData + "/api/health")).text();
+    return performance.now() - start;
+  };
+  let bursting = false;
+  parentPort.on("message", async (message) => {
+    if (message === "stop") {
+      bursting = false;
+    } else if (message === "idle") {
+      for (let n = 0; n < 50; n++) await probe();
+      const idle = [];
+      for (let n = 0; n < 300; n++) idle.push(await probe());
+      parentPort.postMessage(idle);
+    } else if (message === "burst") {
+      bursting = true;
+      const during = [];
+      parentPort.postMessage("probing");
+      while (bursting) during.push(await probe());
+      parentPort.postMessage(during);
     }
-    parentPort.postMessage(during);
-  })();`,
+  });`,
   { eval: true, workerData: base },
 );
-const probed = new Promise((resolve) => {
-  prober.on("message", (message) => {
-    if (message !== "probing") resolve(message);
-  });
-});
-await new Promise((resolve) => prober.once("message", resolve));
-const answers = await Promise.all(
-  Array.from({ length: BURST }, (_, n) =>
-    call("/api/bookings", { token: someone(n), body: booking(target, burstDay) }),
-  ),
-);
-prober.postMessage("stop");
-const during = await probed;
+const fromProber = () => new Promise((resolve) => prober.once("message", resolve));
+async function probed(command) {
+  const answer = fromProber();
+  prober.postMessage(command);
+  return answer;
+}
+
+const idle = await probed("idle");
+const during = [];
+let sold = 0;
+let free = 0;
+let errors = 0;
+for (let burst = 0; burst < BURSTS; burst++) {
+  // 200 one-place bookings at once on one departure of a day nobody booked yet.
+  const target = departures[burst % departures.length];
+  const burstDay = day(75 + burst);
+  const check = await call(
+    `/api/bookings/checkseat?travel_date=${burstDay}&travelline_id=${target.line.id}&traveltime_id=${target.time.id}&places=1&favorite_seat=no_matter`,
+    { token },
+  );
+  if (typeof check.json?.free_places !== "number")
+    throw new Error(`seat check failed: ${JSON.stringify(check.json)}`);
+  free += check.json.free_places;
+  await probed("burst");
+  const answers = await Promise.all(
+    Array.from({ length: BURST }, (_, n) =>
+      call("/api/bookings", { token: someone(n), body: booking(target, burstDay) }),
+    ),
+  );
+  const samples = fromProber();
+  prober.postMessage("stop");
+  during.push(...(await samples));
+  sold += answers.filter((answer) => answer.json?.success === true).length;
+  errors += answers.filter((answer) => answer.status >= 500).length;
+}
 await prober.terminate();
-const sold = answers.filter((answer) => answer.json?.success === true).length;
-const errors = answers.filter((answer) => answer.status >= 500).length;
-console.log(`burst: ${sold} seats sold of ${free} free, ${BURST - sold} refused, ${errors} server errors`);
+const requests = BURSTS * BURST;
 console.log(
-  `ratio seats-sold/seats-free ${(sold / free).toFixed(2)} (${sold} of ${free}, ${BURST} requests)`,
+  `bursts: ${sold} seats sold of ${free} free, ${requests - sold} refused, ${errors} server errors`,
+);
+console.log(
+  `ratio seats-sold/seats-free ${(sold / free).toFixed(2)} (${sold} of ${free}, ${BURSTS} bursts of ${BURST} requests)`,
 );
 const idleP99 = p99(idle);
 const burstP99 = p99(during);
 console.log(
-  `ratio health-p99-during-burst/idle ${(burstP99 / idleP99).toFixed(2)} (goal below 3: ${burstP99.toFixed(1)} ms of ${during.length} requests during the burst, ${idleP99.toFixed(1)} ms idle)`,
+  `ratio health-p99-during-burst/idle ${(burstP99 / idleP99).toFixed(2)} (goal below 3: ${burstP99.toFixed(1)} ms of ${during.length} requests during ${BURSTS} bursts, ${idleP99.toFixed(1)} ms idle)`,
 );
 if (sold > free) {
   console.error("overbooked: more seats sold than were free");

@@ -8,7 +8,13 @@ import { sql } from "kysely";
 import { authHeader, login, makeTestApp, type TestApp } from "../server/test/helpers";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+// The catalogue and its reference are measured in alternating rounds, and the median ratio kept: on a
+// shared machine the load moves between two runs of several seconds, and one reading was off by 40 %.
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const ROUND_SECONDS = Math.max(1, Math.round((2 * SECONDS) / RUNS));
 const CONNECTIONS = 10;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function ratio(name: string, value: number, reference: number, detail: string): void {
   console.log(`ratio ${name} ${(value / reference).toFixed(3)} (${detail})`);
@@ -49,13 +55,20 @@ async function catalogue(t: TestApp, url: string, token: string) {
     });
     const bareUrl = await listen(bare);
     try {
-      const ours = await load({ url: `${url}/api/travellines/all`, headers });
-      const theirs = await load({ url: `${bareUrl}/`, headers });
+      const rounds: { ours: number; theirs: number; p99: number }[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const ours = await load({ url: `${url}/api/travellines/all`, headers, duration: ROUND_SECONDS });
+        const theirs = await load({ url: `${bareUrl}/`, headers, duration: ROUND_SECONDS });
+        rounds.push({ ours: ours.requests.average, theirs: theirs.requests.average, p99: ours.latency.p99 });
+      }
+      const middle = rounds.find(
+        (round) => round.ours / round.theirs === median(rounds.map((r) => r.ours / r.theirs)),
+      ) as (typeof rounds)[number];
       ratio(
         `catalogue-${encoding}/bare-node-http`,
-        ours.requests.average,
-        theirs.requests.average,
-        `${Math.round(ours.requests.average)} against ${Math.round(theirs.requests.average)} a second for ${body.length} bytes; p99 ${ours.latency.p99} ms; goal >= 0.7`,
+        middle.ours,
+        middle.theirs,
+        `${Math.round(middle.ours)} against ${Math.round(middle.theirs)} a second for ${body.length} bytes, median of ${RUNS} alternating rounds of ${ROUND_SECONDS} s; p99 ${middle.p99} ms; goal >= 0.7`,
       );
     } finally {
       bare.close();

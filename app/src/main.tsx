@@ -1,5 +1,3 @@
-import "./styles/fonts.css";
-import "./styles/global.css";
 import "@preact/signals";
 import { render } from "preact";
 import { Storage } from "./infrastructure/dal/services/storage/storage";

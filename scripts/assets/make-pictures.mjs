@@ -1,6 +1,8 @@
-// Renders the app's PNG pictures (logo, install icons) from inline SVG with the system Chromium.
+// Renders the app's PNG pictures (logo, install icons) from inline SVG with the system Chromium,
+// then cuts them to a 32-colour palette when pngquant is there (Debian: pngquant), a third of the bytes.
 // Run: node scripts/assets/make-pictures.mjs
-import { mkdirSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, readFileSync } from "node:fs";
 import { chromium } from "@playwright/test";
 
 const out = new URL("../../app/public/assets/", import.meta.url).pathname;
@@ -11,17 +13,8 @@ const mark = (size, pad) => `
     <path d="M14 20h36v6L26 44h24v6H14v-6l24-18H14z" fill="#f7c600"/>
   </g>
 </svg>`;
-const logo = `
-<svg xmlns="http://www.w3.org/2000/svg" width="440" height="220" viewBox="0 0 440 220">
-  <g transform="translate(170 6) scale(1.55)">
-    <rect width="64" height="64" rx="14" fill="#0b8a3e"/>
-    <path d="M14 20h36v6L26 44h24v6H14v-6l24-18H14z" fill="#f7c600"/>
-  </g>
-  <text x="220" y="178" text-anchor="middle" font-family="Montserrat, Arial, sans-serif" font-weight="800"
-    font-size="54" fill="#0b8a3e" letter-spacing="4">ZORVANTA</text>
-  <text x="220" y="210" text-anchor="middle" font-family="Montserrat, Arial, sans-serif" font-weight="600"
-    font-size="20" fill="#333" letter-spacing="6">VOYAGES · COLIS</text>
-</svg>`;
+// The logo is drawn once as outlines (make-logo-svg.py, so it needs no font); the PNG is that drawing.
+const logo = readFileSync(`${out}logo.svg`, "utf8").replace("<svg ", '<svg width="440" height="220" ');
 
 // The default profile picture: a grey silhouette on a light green disc.
 const profile = `
@@ -65,5 +58,19 @@ for (const p of pictures.filter((picture) => only.length === 0 || only.includes(
     omitBackground: true,
     clip: { x: 0, y: 0, width: p.width, height: p.height },
   });
+  try {
+    execFileSync("pngquant", [
+      "--force",
+      "--strip",
+      "--speed",
+      "1",
+      "32",
+      "--output",
+      out + p.file,
+      out + p.file,
+    ]);
+  } catch (error) {
+    console.warn(`${p.file} left unquantised: ${error.message}`);
+  }
 }
 await browser.close();

@@ -19,17 +19,17 @@ import Fastify, {
   type RawServerDefault,
 } from "fastify";
 import type { Kysely } from "kysely";
+import { inlineScriptSources, inlineStyleSources } from "./app_shell.js";
 import { installPaymentProvider, paymentProvider, usePaymentProvider } from "./booking_payments.js";
 import type { Database } from "./db/database.js";
 import { ApiError, GENERIC_ERROR, NOT_FOUND, SESSION_EXPIRED, TOO_MANY_ATTEMPTS } from "./errors.js";
-import { appInlineScripts } from "./inline_scripts.js";
 import { MEDIA_PREFIX } from "./media.js";
 import { openApiRoutes, registerOpenApi } from "./openapi.js";
 import type { PaymentProvider } from "./providers/payment/provider.js";
 import { routes } from "./routes/index.js";
 import parcelMediaRoutes from "./routes/parcel_media.js";
 import ticketMediaRoutes from "./routes/ticket_media.js";
-import { deleteIdleSessions, sessionTraveller } from "./sessions.js";
+import { deleteIdleSessions, SessionCache, sessionTraveller } from "./sessions.js";
 import type { Settings } from "./settings.js";
 import { purgeStaleHits } from "./throttles.js";
 import type { AuthenticatedTraveller } from "./types.js";
@@ -165,7 +165,6 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const appScripts = appInlineScripts(settings.appDist);
   // The whole set of security headers (CSP, framing, referrer, transport) goes with documents only;
   // every other answer (script chunks, pictures, JSON) carries nosniff alone, about 1 kB less each.
   await app.register(helmet, {
@@ -174,9 +173,10 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        // The document's own start-up script is allowed by its hash, and nothing else inline.
-        scriptSrc: [() => ["'self'", ...appScripts()].join(" ")],
-        styleSrc: ["'self'"],
+        // The page's start-up script and the global sheets written into it, by their hashes; nothing
+        // else inline, never 'unsafe-inline'.
+        scriptSrc: ["'self'", inlineScriptSources(settings.appDist)],
+        styleSrc: ["'self'", inlineStyleSources(settings.appDist)],
         // Preact and Leaflet set positions through style attributes.
         styleSrcAttr: ["'unsafe-inline'"],
         imgSrc: ["'self'", "data:", "blob:", "https:"],
@@ -219,15 +219,20 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   installPaymentProvider(settings, db);
   app.decorate("payments", paymentProvider(settings));
   app.decorateRequest("traveller", null as unknown as AuthenticatedTraveller);
-  app.decorate("authenticate", async (request) => {
-    const traveller = await sessionTraveller(
-      db,
-      request.headers.authorization,
-      now(),
-      settings.sessionIdleDays,
-    );
-    if (traveller === null) throw new ApiError(401, SESSION_EXPIRED);
-    request.traveller = traveller;
+  const sessions = settings.sessionCacheMs > 0 ? new SessionCache(settings.sessionCacheMs) : undefined;
+  // A callback hook: a session known in memory passes without a promise, as on most requests.
+  app.decorate("authenticate", (request, _reply, done) => {
+    const header = request.headers.authorization;
+    const known = sessions?.known(header, now(), settings.sessionIdleDays);
+    if (known) {
+      request.traveller = known;
+      return done();
+    }
+    sessionTraveller(db, header, now(), settings.sessionIdleDays, sessions).then((traveller) => {
+      if (traveller === null) return done(new ApiError(401, SESSION_EXPIRED));
+      request.traveller = traveller;
+      done();
+    }, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

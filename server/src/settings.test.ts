@@ -14,6 +14,7 @@ describe("loadSettings", () => {
       appDist: join(repoRoot, "app", "dist"),
       loginRateLimit: { perPhone: 10, perIp: 30, windowMs: 900_000, maxDelayMs: 900_000 },
       sessionIdleDays: 90,
+      sessionCacheMs: 5000,
       trustProxy: false,
       paymentProvider: "sandbox",
       smsSender: "outbox",

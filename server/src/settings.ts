@@ -45,6 +45,12 @@ export interface Settings {
   abuseLimits: AbuseLimits;
   /** Sessions unused for this many days end; the app's remembered sign-in then signs in again. */
   sessionIdleDays: number;
+  /**
+   * How long a checked session is believed without reading it again (0: never). Ending a session
+   * through this server takes effect at once; one ended elsewhere (another instance, an operator's
+   * SQL) at most this long after.
+   */
+  sessionCacheMs: number;
   paymentProvider: PaymentProviderName;
   sandboxPaymentDelayMs: number;
   /** How long a booking request waits for the payment's outcome (below the app's 45-second time-out). */
@@ -179,6 +185,7 @@ export function loadSettings(env: Env = process.env): Settings {
       registrationRefusalsPerIpPerHour: integer(env, "REGISTRATION_REFUSALS_PER_IP_PER_HOUR", 20, 1),
     },
     sessionIdleDays: integer(env, "SESSION_IDLE_DAYS", 90, 1),
+    sessionCacheMs: integer(env, "SESSION_CACHE_MS", 5000),
     paymentProvider: choice(env, "PAYMENT_PROVIDER", ["sandbox", "mtn"] as const, "sandbox"),
     sandboxPaymentDelayMs: integer(env, "SANDBOX_PAYMENT_DELAY_MS", 2000),
     paymentWaitMs: integer(env, "PAYMENT_WAIT_MS", 40_000, 1),

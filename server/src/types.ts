@@ -1,3 +1,4 @@
+import type { HookHandlerDoneFunction } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "./db/database.js";
 import type { PaymentProvider } from "./providers/payment/provider.js";
@@ -19,7 +20,7 @@ declare module "fastify" {
     /** The Mobile Money provider the booking road pays through. */
     payments: PaymentProvider;
     /** The bearer-token guard: use as `preHandler: app.authenticate`; answers 401 when no valid session. */
-    authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+    authenticate(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void;
   }
   interface FastifyRequest {
     /** Set by `app.authenticate`; read it only in routes guarded by it. */

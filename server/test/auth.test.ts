@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import type { LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { addTraveller, authHeader, databases, demo, login, makeTestApp, type TestApp } from "./helpers.js";
 
@@ -341,18 +342,80 @@ describe.each(databases)("bearer-token guard on %s", (kind) => {
       .execute();
     expect((await me(authHeader(token))).statusCode).toBe(401);
   });
+});
 
-  it("refuses every token of a deleted account", async () => {
-    const { phone } = { phone: "+2290196777777" };
+describe.each(databases)("checked sessions kept for a moment on %s", (kind) => {
+  const digest = (token: string) => createHash("sha256").update(token).digest("hex");
+  let serial = 0;
+  async function withApp(
+    cacheMs: number,
+    run: (t: TestApp, me: (token: string) => Promise<LightMyRequestResponse>) => Promise<void>,
+  ) {
+    const t = await makeTestApp(kind, { sessionCacheMs: cacheMs });
+    try {
+      t.app.get("/api/test/me", { preHandler: t.app.authenticate }, async (request) => ({
+        id: request.traveller.id,
+        phone: request.traveller.phone,
+      }));
+      await run(t, (token) =>
+        t.app.inject({ method: "GET", url: "/api/test/me", headers: authHeader(token) }),
+      );
+    } finally {
+      await t.close();
+    }
+  }
+  const traveller = async (t: TestApp) => {
+    const phone = `+22901967${String(++serial).padStart(5, "0")}`;
     const id = await addTraveller(t.db, { phone, password: demo.password, firstname: "Essi" });
-    const token = await login(t.app, phone, demo.password);
-    expect((await me(authHeader(token))).json()).toEqual({ id, phone });
+    return { id, phone, token: await login(t.app, phone, demo.password) };
+  };
 
-    await t.db.deleteFrom("travellers").where("id", "=", id).execute();
-    expect((await me(authHeader(token))).statusCode).toBe(401);
-    expect(await t.db.selectFrom("sessions").select("id").where("traveller_id", "=", id).execute()).toEqual(
-      [],
-    );
+  it("ends at once the other sessions a password change ends here, and keeps the one that changed it", async () => {
+    await withApp(60_000, async (t, me) => {
+      const { phone, token: mine } = await traveller(t);
+      const other = await login(t.app, phone, demo.password);
+      // Both checked once, so both are kept.
+      expect((await me(mine)).statusCode).toBe(200);
+      expect((await me(other)).statusCode).toBe(200);
+      const changed = await t.app.inject({
+        method: "POST",
+        url: "/api/user/password/reset",
+        payload: {
+          old_password: demo.password,
+          new_password: "nouveau-mdp",
+          confirm_password: "nouveau-mdp",
+        },
+        headers: authHeader(mine),
+      });
+      expect(changed.statusCode).toBe(200);
+      expect((await me(other)).statusCode).toBe(401);
+      expect((await me(mine)).statusCode).toBe(200);
+    });
+  });
+
+  // Written straight to the database, as another instance or an operator would.
+  it.each<[string, (db: TestApp["db"], who: { id: number; token: string }) => Promise<unknown>]>([
+    [
+      "its session deleted",
+      (db, who) => db.deleteFrom("sessions").where("token_sha256", "=", digest(who.token)).execute(),
+    ],
+    ["its account deleted", (db, who) => db.deleteFrom("travellers").where("id", "=", who.id).execute()],
+  ])("refuses a token with %s elsewhere once the moment has passed", async (_, end) => {
+    const CACHE_MS = 50;
+    await withApp(CACHE_MS, async (t, me) => {
+      const who = await traveller(t);
+      expect((await me(who.token)).json()).toEqual({ id: who.id, phone: who.phone });
+      await end(t.db, who);
+      await new Promise((resolve) => setTimeout(resolve, CACHE_MS + 20));
+      expect((await me(who.token)).statusCode).toBe(401);
+      expect(
+        await t.db
+          .selectFrom("sessions")
+          .select("id")
+          .where("token_sha256", "=", digest(who.token))
+          .execute(),
+      ).toEqual([]);
+    });
   });
 });
 

@@ -38,7 +38,10 @@ function steeredProvider() {
   const provider: PaymentProvider = {
     name: "sandbox",
     async requestToPay(request) {
-      const reference = `steered-${requests.size + 1}`;
+      // Our reference taken as the provider's own, as the sandbox and MTN do. An own one ("steered-1")
+      // made the payment carry ours until it was replaced: a request joining it in between asked about
+      // a reference unknown here and failed the payment (the "two payments at once" test, now and then).
+      const reference = request.reference;
       requests.set(reference, request.payer);
       state.requested.push({ payer: request.payer, amount: request.amount, message: request.message });
       return { externalReference: reference };

@@ -209,6 +209,38 @@ describe.each(databases)("schema and seed on %s", (kind) => {
     expect(turned).toBe(true);
   });
 
+  // SQLite's one connection: what waits for it is served in order.
+  it.runIf(kind === "sqlite")(
+    "lets the event loop turn inside a long transaction too, and keeps queued queries in order",
+    async () => {
+      let turned = false;
+      const order: string[] = [];
+      const queued: Promise<unknown>[] = [];
+      await t.db.transaction().execute(async (trx) => {
+        // Queued behind the transaction, which holds the one connection.
+        for (const name of ["first", "second", "third"]) {
+          queued.push(
+            t.db
+              .selectFrom("towns")
+              .select("id")
+              .execute()
+              .then(() => order.push(name)),
+          );
+        }
+        setImmediate(() => {
+          turned = true;
+        });
+        const start = performance.now();
+        while (!turned && performance.now() - start < 200) {
+          await trx.selectFrom("towns").select("id").execute();
+        }
+      });
+      await Promise.all(queued);
+      expect(turned).toBe(true);
+      expect(order).toEqual(["first", "second", "third"]);
+    },
+  );
+
   it("keeps foreign keys enforced", async () => {
     await expect(
       t.db

@@ -1,6 +1,15 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import SqliteDatabase from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.js";
+import { openDatabase } from "../src/db/database.js";
+import { migrate } from "../src/db/migrations/index.js";
+import { seed } from "../src/db/seed.js";
 import { placesByTown, lines as seededLines } from "../src/db/seed-data.js";
+import { loadSettings } from "../src/settings.js";
 import { authHeader, databases, login, makeTestApp, type TestApp } from "./helpers.js";
 
 const LINE_KEYS = [
@@ -217,5 +226,44 @@ describe.each(databases)("the cached catalogue on %s", (kind) => {
     const tags = new Set(answers.map((answer) => answer.headers.etag));
     expect(tags.size).toBe(1);
     for (const answer of answers) expect((answer.json() as Line[]).every((l) => l.cost === 777)).toBe(true);
+  });
+});
+
+describe("the cached catalogue on a SQLite file another process writes", () => {
+  it("serves that process's change within a couple of seconds", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "zorvanta-catalogue-"));
+    const file = join(dir, "catalogue.sqlite");
+    const opened = openDatabase(`sqlite:${file}`);
+    const settings = { ...loadSettings({}), databaseUrl: `sqlite:${file}`, mediaDir: join(dir, "media") };
+    const other = new SqliteDatabase(file);
+    try {
+      await migrate(opened.db);
+      await seed(opened.db, settings);
+      const app = await buildApp({ settings, db: opened.db });
+      try {
+        const token = await login(app);
+        const costs = async () => {
+          const response = await app.inject({
+            method: "GET",
+            url: "/api/travellines/all",
+            headers: authHeader(token),
+          });
+          return new Set((response.json() as Line[]).map((line) => line.cost));
+        };
+        expect((await costs()).has(4321)).toBe(false);
+        other.prepare("update travel_lines set cost = 4321").run();
+        const start = Date.now();
+        while (!(await costs()).has(4321) && Date.now() - start < 5000) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        expect([...(await costs())]).toEqual([4321]);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      other.close();
+      await opened.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -10,6 +10,7 @@ import {
   Kysely,
   PostgresDialect,
   type Selectable,
+  SelectQueryNode,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
@@ -436,6 +437,45 @@ export async function checkDatabase(db: Kysely<Database>): Promise<void> {
   await sql`select 1`.execute(db);
 }
 
+interface WriteCount {
+  count: number;
+}
+
+const writeCounts = new WeakMap<Kysely<Database>, WriteCount>();
+
+/**
+ * On SQLite, how many statements that may write this process has run on the database (it grows with
+ * every one); null on PostgreSQL. Writes by other processes on the same file are not counted.
+ */
+export function sqliteWrites(db: Kysely<Database>): (() => number) | null {
+  const writes = writeCounts.get(db);
+  return writes ? () => writes.count : null;
+}
+
+const immediateStatements = new WeakMap<SqliteDatabase.Database, Map<string, SqliteDatabase.Statement>>();
+
+/**
+ * On SQLite, a one-row read run on the connection at once, as `checkDatabase` does, instead of
+ * waiting its turn behind queued requests; null on PostgreSQL. Only for reads that may see another
+ * request's write not yet committed without harm (a version number that only grows).
+ */
+export function immediateSqliteRead<Row>(db: Kysely<Database>, text: string): (() => Row | undefined) | null {
+  const sqlite = sqliteHandles.get(db);
+  if (!sqlite) return null;
+  let statements = immediateStatements.get(sqlite);
+  if (!statements) {
+    statements = new Map();
+    immediateStatements.set(sqlite, statements);
+  }
+  let statement = statements.get(text);
+  if (!statement) {
+    statement = sqlite.prepare(text);
+    statements.set(text, statement);
+  }
+  const prepared = statement;
+  return () => prepared.get() as Row | undefined;
+}
+
 export function openDatabase(url: string): OpenDatabase {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({
@@ -461,13 +501,15 @@ export function openDatabase(url: string): OpenDatabase {
   const file = sqliteFile(url);
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
+  const writes: WriteCount = { count: 0 };
   if (file !== ":memory:") sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   const db = new Kysely<Database>({
-    dialect: new SlicedSqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new SlicedSqliteDialect({ database: withStatementCache(sqlite) }, writes),
   });
   sqliteHandles.set(db, sqlite);
+  writeCounts.set(db, writes);
   return { db, dialect: "sqlite", close: () => db.destroy() };
 }
 
@@ -475,9 +517,10 @@ export function openDatabase(url: string): OpenDatabase {
  * SQLite answers synchronously, so requests queued for its one connection hand it on to each other in
  * microtasks: a burst of bookings could run one after another for hundreds of milliseconds without
  * the event loop reading a socket, and every other request (a health check, the catalogue) waited for
- * the whole burst. Taking the connection after the loop has not turned for SLICE_MS first lets it turn.
+ * the whole burst. Before each query (also inside a transaction, which holds the connection for a
+ * dozen of them), once the loop has not turned for SLICE_MS, the query waits for it to turn.
  */
-const SLICE_MS = 2;
+const SLICE_MS = 1;
 let sliceStart: number | undefined;
 
 function loopTurned(): void {
@@ -495,24 +538,66 @@ function letLoopTurnWhenBusy(): Promise<void> | undefined {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
+/**
+ * Kysely's SQLite driver wakes every waiter of its connection at each release (all but one go back to
+ * sleep), a cost that grows with the square of the queue when 200 bookings wait. Waiters here are
+ * handed the connection one at a time, in arrival order.
+ */
 class SlicedSqliteDriver extends SqliteDriver {
+  #connection: DatabaseConnection | undefined;
+  #held = false;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly writes: WriteCount,
+  ) {
+    super(config);
+  }
+
+  override async init(): Promise<void> {
+    await super.init();
+    const inner = await super.acquireConnection();
+    await super.releaseConnection();
+    const writes = this.writes;
+    this.#connection = {
+      async executeQuery(query) {
+        await letLoopTurnWhenBusy();
+        // Raw SQL counts as a write: only what is surely a read is left out.
+        if (!SelectQueryNode.is(query.query)) writes.count += 1;
+        return inner.executeQuery(query);
+      },
+      streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
+    };
+  }
+
   override async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = await super.acquireConnection();
-    await letLoopTurnWhenBusy();
-    return connection;
+    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    this.#held = true;
+    return this.#connection as DatabaseConnection;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const next = this.#waiting.shift();
+    // Handed straight on: `held` stays true, so nobody arriving meanwhile jumps the queue.
+    if (next) next();
+    else this.#held = false;
   }
 }
 
 class SlicedSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
 
-  constructor(config: SqliteDialectConfig) {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly writes: WriteCount,
+  ) {
     super(config);
     this.#config = config;
   }
 
   override createDriver(): Driver {
-    return new SlicedSqliteDriver(this.#config);
+    return new SlicedSqliteDriver(this.#config, this.writes);
   }
 }
 

@@ -15,7 +15,7 @@ import { normalisePhone } from "../domain/phones.js";
 import { checkRegistration, type FieldErrors, PHONE_TAKEN, passwordProblem } from "../domain/registration.js";
 import { ApiError } from "../errors.js";
 import { createSmsSender } from "../providers/sms/index.js";
-import { deleteSessions } from "../sessions.js";
+import { deleteSessions, forgetSessionsOf } from "../sessions.js";
 import { clearHits, giveBackHit, lockedRow, type ThrottleRule, takeHits, undoHit } from "../throttles.js";
 import { accountRule, TravellerSchema, tooManyAttempts } from "./auth.js";
 import { travellerJson } from "./serializers.js";
@@ -372,6 +372,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const passwordHash = await hashPassword(newPassword as string);
       const stamp = app.now().toISOString();
+      forgetSessionsOf(id);
       await app.db.transaction().execute(async (trx) => {
         await trx
           .updateTable("travellers")

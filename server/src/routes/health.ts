@@ -5,7 +5,12 @@ import { checkDatabase } from "../db/database.js";
 const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/health",
-    { schema: { response: { 200: Type.Object({ status: Type.Literal("ok") }) } } },
+    {
+      // Eleven bytes, never compressed; probed often.
+      compress: false,
+      decompress: false,
+      schema: { response: { 200: Type.Object({ status: Type.Literal("ok") }) } },
+    },
     async () => {
       await checkDatabase(app.db);
       return { status: "ok" as const };

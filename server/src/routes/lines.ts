@@ -4,7 +4,7 @@ import { brotliCompress, constants, gzip } from "node:zlib";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
 import type { Kysely } from "kysely";
-import { type Database, reusedQuery } from "../db/database.js";
+import { type Database, immediateSqliteRead, reusedQuery, sqliteWrites } from "../db/database.js";
 import { LineJsonSchema, linesJson } from "./line_json.js";
 
 const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
@@ -26,9 +26,36 @@ const versionRow = reusedQuery(
   [1],
 );
 
-async function catalogueVersion(db: Kysely<Database>): Promise<string> {
-  const [row] = await versionRow(db, 1);
-  return String(row?.version ?? 0);
+// Another process writing the same SQLite file (a second instance, an operator's sqlite3) is seen
+// within this time; this process's own writes at once.
+const SQLITE_RECHECK_MS = 1000;
+
+/**
+ * The catalogue's version as the database has it. On SQLite it is read again, straight from the
+ * connection without queueing, after any write this process made (counted by the driver) or once
+ * SQLITE_RECHECK_MS has passed; a read-only stream of catalogue requests reads nothing. On
+ * PostgreSQL, where other instances write, it is one small read at every request.
+ */
+function catalogueVersion(db: Kysely<Database>): () => Promise<string> {
+  const immediate = immediateSqliteRead<{ version: number }>(
+    db,
+    "select version from catalogue_version where id = 1",
+  );
+  const writes = sqliteWrites(db);
+  if (immediate && writes) {
+    let known: { version: string; writes: number; at: number } | undefined;
+    return async () => {
+      const count = writes();
+      const now = performance.now();
+      if (known && known.writes === count && now - known.at < SQLITE_RECHECK_MS) return known.version;
+      known = { version: String(immediate()?.version ?? 0), writes: count, at: now };
+      return known.version;
+    };
+  }
+  return async () => {
+    const [row] = await versionRow(db, 1);
+    return String(row?.version ?? 0);
+  };
 }
 
 async function buildAnswer(db: Kysely<Database>, version: string): Promise<CatalogueAnswer> {
@@ -75,9 +102,10 @@ function matchesTag(header: string | undefined, etag: string): boolean {
 const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   let cached: CatalogueAnswer | undefined;
   let building: Promise<CatalogueAnswer> | undefined;
+  const currentVersion = catalogueVersion(app.db);
 
   async function currentAnswer(): Promise<CatalogueAnswer> {
-    const version = await catalogueVersion(app.db);
+    const version = await currentVersion();
     if (cached?.version === version) return cached;
     // Parallel requests after a change share one build.
     if (!building) {
@@ -95,6 +123,9 @@ const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/travellines/all",
     {
       preHandler: app.authenticate,
+      // Sent as bytes compressed once, and no body to decompress: the plugin's hooks would only look.
+      compress: false,
+      decompress: false,
       schema: { response: { 200: Type.Array(LineJsonSchema), 401: Failure } },
     },
     async (request, reply) => {

@@ -10,7 +10,7 @@ import { acceptableDeclaredType, type ImageKind, imageKind } from "../domain/ima
 import { verifyPassword } from "../domain/passwords.js";
 import { checkProfile } from "../domain/profile.js";
 import { ApiError, SESSION_EXPIRED } from "../errors.js";
-import { deleteSessions } from "../sessions.js";
+import { deleteSessions, forgetSessionsOf } from "../sessions.js";
 import { clearHits, takeHits } from "../throttles.js";
 import { accountRule, TravellerSchema, tooManyAttempts } from "./auth.js";
 import { travellerJson } from "./serializers.js";
@@ -149,6 +149,8 @@ const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await writeFile(join(app.settings.mediaDir, photoPath), form.photo.bytes, { flag: "wx" });
       }
 
+      // The session's cached traveller carries the phone number.
+      if (changes.phone !== undefined) forgetSessionsOf(travellerId);
       try {
         const { row, previousPhoto } = await app.db.transaction().execute(async (trx) => {
           // Locked, so that of two uploads at once the second sees the first's photo as the one it

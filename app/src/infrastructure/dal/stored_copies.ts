@@ -6,13 +6,17 @@
  */
 import { Bookings } from "../../presentation/booking/models/bookings";
 import { Complains } from "../../presentation/complaints/models/complains";
-import { asObject, decodeStoredList, type JsonObject } from "../utils/json";
+import { asObject, decodeStoredList, decodeStoredListInSlices, type JsonObject } from "../utils/json";
 import type { StorageKey, StoredCopy } from "./services/storage/storage";
 import { storedCopy } from "./services/storage/storage";
 
 /** A stored JSON list text decoded record by record; empty when absent or when any record is unreadable. */
 export function listCopy<T>(key: StorageKey, decode: (item: JsonObject) => T): StoredCopy<readonly T[]> {
-  return storedCopy(key, (raw) => decodeStoredList(raw, decode) ?? []);
+  return storedCopy(
+    key,
+    (raw) => decodeStoredList(raw, decode) ?? [],
+    async (raw) => (await decodeStoredListInSlices(raw, decode)) ?? [],
+  );
 }
 
 /** The decoder an answer reader takes for a list body: all records or a throw. */

@@ -6,6 +6,7 @@
  * apart so the sign-in screen does not load this) empties it on every sign-out and when somebody else
  * signs in on the phone.
  */
+import { mapInSlices, whenIdle } from "../utils/slices";
 import { cacheStorage, forgettings, TICKET_PICTURES_CACHE } from "./ticket_pictures_cache";
 
 export { forgetTicketPictures, TICKET_PICTURES_CACHE } from "./ticket_pictures_cache";
@@ -28,27 +29,34 @@ export function pictureUrls(
   base: string | undefined = globalThis.location?.href,
 ): string[] {
   const urls = new Set<string>();
-  for (const ticket of tickets) {
-    for (const address of [ticket.ticket, ticket.boardingCard]) {
-      if (!address) continue;
-      try {
-        const url = new URL(address, base);
-        if (TICKET_PICTURE_PATH.test(url.pathname)) urls.add(url.href);
-      } catch {
-        // Not an address: nothing to keep.
-      }
+  for (const ticket of tickets) addPictureUrls(ticket, base, urls);
+  return [...urls];
+}
+
+function addPictureUrls(ticket: TicketPictures, base: string | undefined, urls: Set<string>): void {
+  for (const address of [ticket.ticket, ticket.boardingCard]) {
+    // A list repeats little, but a copy of it may: an address seen is not parsed again.
+    if (!address || urls.has(address)) continue;
+    try {
+      const url = new URL(address, base);
+      if (TICKET_PICTURE_PATH.test(url.pathname)) urls.add(url.href);
+    } catch {
+      // Not an address: nothing to keep.
     }
   }
-  return [...urls];
 }
 
 /**
  * Downloads, one after the other (a slow line is not flooded), the pictures of `tickets` that the
  * cache lacks, and drops kept ticket pictures that are no longer among them (a moved booking's old
- * tickets). Never throws; without a cache (an old browser) does nothing.
+ * tickets). Starts when the page is idle: the list it comes with is drawn first. Never throws;
+ * without a cache (an old browser) does nothing.
  */
 export function keepTicketPictures(tickets: readonly TicketPictures[]): Promise<void> {
-  const run = running.then(() => keepNow(tickets)).catch(() => {});
+  const run = running
+    .then(() => new Promise<void>((resolve) => whenIdle(resolve)))
+    .then(() => keepNow(tickets))
+    .catch(() => {});
   running = run;
   return run;
 }
@@ -57,13 +65,16 @@ async function keepNow(tickets: readonly TicketPictures[]): Promise<void> {
   const store = cacheStorage();
   if (!store) return;
   const started = forgettings();
-  const wanted = pictureUrls(tickets);
+  // A thousand bookings are two thousand addresses to read: in slices, between frames.
+  const base = globalThis.location?.href;
+  const found = new Set<string>();
+  await mapInSlices(tickets, (ticket) => addPictureUrls(ticket, base, found));
+  const wanted = [...found];
   const cache = await store.open(TICKET_PICTURES_CACHE);
   const kept = new Set((await cache.keys()).map((request) => request.url));
   for (const url of kept) {
     // Only booking tickets are pruned: parcel pictures are kept by the parcel screens' own views.
-    if (!wanted.includes(url) && new URL(url).pathname.startsWith("/client/tickets/"))
-      await cache.delete(url);
+    if (!found.has(url) && new URL(url).pathname.startsWith("/client/tickets/")) await cache.delete(url);
   }
   for (const url of wanted) {
     if (forgettings() !== started) return;

@@ -8,6 +8,8 @@
  * marker under the key, which tells a start to read IndexedDB and tells the other tabs (through its
  * "storage" event) that the value changed.
  */
+import { whenIdle } from "../utils/slices";
+
 export type StoredValue = string | boolean | number | null | StoredValue[] | { [key: string]: StoredValue };
 
 export interface KeyValueStore {
@@ -35,6 +37,10 @@ export interface LargeValues {
   put(key: string, value: StoredValue): Promise<void>;
   delete(key: string): Promise<void>;
   clear(): Promise<void>;
+}
+
+function idle(): Promise<void> {
+  return new Promise((resolve) => whenIdle(resolve));
 }
 
 export class WebKeyValueStore implements KeyValueStore {
@@ -138,18 +144,22 @@ export class WebKeyValueStore implements KeyValueStore {
     const large = this.large;
     if (large && typeof value === "string" && value.length >= LARGE_TEXT) {
       this.maybeLarge.add(key);
-      return large.put(key, value).then(
-        () => {
-          // A later write or erase of the key has its own save: this one must not win over it.
-          if (this.writes.get(key) !== seq) return;
-          try {
-            this.backend?.setItem(PREFIX + key, JSON.stringify({ [MARKER]: seq }));
-          } catch {
-            // As for any failed save: memory stays in force.
-          }
-        },
-        () => this.persist(() => this.backend?.setItem(PREFIX + key, JSON.stringify(value))),
-      );
+      // Saved once the page is idle: the list it holds is drawn first. A later write or erase of the
+      // key before then makes this save moot (and must not bring an erased text back).
+      return idle()
+        .then(() => (this.writes.get(key) === seq ? large.put(key, value) : undefined))
+        .then(
+          () => {
+            // A later write or erase of the key has its own save: this one must not win over it.
+            if (this.writes.get(key) !== seq) return;
+            try {
+              this.backend?.setItem(PREFIX + key, JSON.stringify({ [MARKER]: seq }));
+            } catch {
+              // As for any failed save: memory stays in force.
+            }
+          },
+          () => this.persist(() => this.backend?.setItem(PREFIX + key, JSON.stringify(value))),
+        );
     }
     return this.persist(() => this.backend?.setItem(PREFIX + key, JSON.stringify(value))).then(() =>
       this.dropLarge(key),

@@ -19,11 +19,18 @@
  * ```
  */
 import type { ApiResponse } from "../dal/services/http";
-import { isObject } from "./json";
+import { asObject, isObject, type JsonObject } from "./json";
+import { mapInSlices } from "./slices";
 import { Texts } from "./texts";
 
 export type Answer<T> =
-  | { readonly kind: "accepted"; readonly value: T; readonly raw: unknown }
+  | {
+      readonly kind: "accepted";
+      readonly value: T;
+      readonly raw: unknown;
+      /** The JSON text `raw` was decoded from, as received (see `keptText`). */
+      readonly text?: string;
+    }
   | {
       readonly kind: "refused";
       readonly message: string | undefined;
@@ -45,15 +52,42 @@ export function readAnswer<T = unknown>(response: ApiResponse, reading: AnswerRe
   if (statusCode === undefined) return NONE;
   const accepted = statusCode === 200 && (!reading.action || (isObject(body) && body.success === true));
   if (!accepted) return { kind: "refused", message: messageIn(body), statusCode, body };
-  if (!reading.decode) return { kind: "accepted", value: body as T, raw: body };
+  const text = response.text;
+  if (!reading.decode) return { kind: "accepted", value: body as T, raw: body, text };
   try {
-    return { kind: "accepted", value: reading.decode(body), raw: body };
+    return { kind: "accepted", value: reading.decode(body), raw: body, text };
   } catch {
     return NONE;
   }
 }
 
+/**
+ * The text to keep on the device for an accepted answer: the JSON text as it came (a long list is
+ * not encoded a second time), else the body encoded.
+ */
+export function keptText(answer: { readonly raw: unknown; readonly text?: string }): string {
+  return answer.text ?? JSON.stringify(answer.raw);
+}
+
 const NONE: Answer<never> = { kind: "none" };
+
+/**
+ * `readAnswer` for a list body, each element decoded by `decode`, all or nothing. A long list is
+ * decoded in slices between which the page draws and answers taps (1,000 bookings on a slow phone).
+ */
+export async function readListAnswer<T>(
+  response: ApiResponse,
+  decode: (item: JsonObject) => T,
+): Promise<Answer<T[]>> {
+  const answer = readAnswer(response);
+  if (answer.kind !== "accepted") return answer;
+  if (!Array.isArray(answer.raw)) return NONE;
+  try {
+    return { ...answer, value: await mapInSlices(answer.raw, (item) => decode(asObject(item))) };
+  } catch {
+    return NONE;
+  }
+}
 
 /** The text of a refusal: the server's "message", else `fallback`. */
 export function refusal(answer: { readonly message: string | undefined }, fallback: string): string {

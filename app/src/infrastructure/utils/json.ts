@@ -2,6 +2,8 @@
  * Strict readers for API records: a missing or null key gives undefined, a value of another JSON
  * type throws `DecodeError` (callers treat it as an unreadable answer). Nothing is coerced.
  */
+import { mapInSlices, yieldToPage } from "./slices";
+
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
@@ -68,6 +70,23 @@ export function optList<T>(json: JsonObject, key: string, decode: (item: JsonObj
   if (value === undefined) return undefined;
   if (!Array.isArray(value)) throw new DecodeError(key, "a list");
   return value.map((item) => decode(asObject(item, key)));
+}
+
+/** `decodeStoredList` between frames: the records of a long list decoded in slices. */
+export async function decodeStoredListInSlices<T>(
+  text: unknown,
+  decode: (item: JsonObject) => T,
+): Promise<T[] | undefined> {
+  if (typeof text !== "string") return undefined;
+  // Asked for while a screen is drawn: the reading of a long text waits for a task of its own.
+  await yieldToPage();
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return undefined;
+    return await mapInSlices(value, (item) => decode(asObject(item)));
+  } catch {
+    return undefined;
+  }
 }
 
 /** Decodes a JSON list text kept in the store; undefined when absent or unreadable. */

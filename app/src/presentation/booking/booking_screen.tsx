@@ -7,6 +7,8 @@ import type { Bookings } from "./models/bookings";
 import "./booking.css";
 
 const PLACEHOLDERS = [0, 1, 2, 3, 4, 5];
+/** A card (130 px) and the gap under it: every row of the list has this height. */
+const ROW_HEIGHT = 142;
 
 function Placeholder() {
   return (
@@ -80,6 +82,7 @@ export function BookingScreen() {
           ) : (
             <WindowedList
               items={c.bookingList.value}
+              rowHeight={ROW_HEIGHT}
               keyOf={(booking, index) => booking.id ?? `n${index}`}
               render={(booking) => <Card booking={booking} onOpen={() => void c.openBooking(booking)} />}
             />

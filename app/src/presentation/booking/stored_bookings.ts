@@ -1,8 +1,8 @@
 import type { BookingServices } from "../../infrastructure/dal/services/booking_services";
 import type { DashboardServices } from "../../infrastructure/dal/services/dashboard_services";
 import type { Storage } from "../../infrastructure/dal/services/storage/storage";
-import { bookingsCopy, listDecoder } from "../../infrastructure/dal/stored_copies";
-import { readAnswer } from "../../infrastructure/utils/answers";
+import { bookingsCopy } from "../../infrastructure/dal/stored_copies";
+import { keptText, readAnswer, readListAnswer } from "../../infrastructure/utils/answers";
 import type { JsonObject } from "../../infrastructure/utils/json";
 import { asObject, isObject, optList } from "../../infrastructure/utils/json";
 import { Dashboard } from "../dashboard/models/dashboard";
@@ -17,9 +17,9 @@ export async function fetchBookingDataBackground(
   api: Pick<BookingServices, "getBookings">,
   storage: Storage,
 ): Promise<void> {
-  const answer = readAnswer(await api.getBookings(), { decode: listDecoder(Bookings.fromJson) });
+  const answer = await readListAnswer(await api.getBookings(), Bookings.fromJson);
   if (answer.kind === "accepted")
-    storage.keepCopy("bookings", JSON.stringify(answer.raw), { copy: bookingsCopy, value: answer.value });
+    storage.keepCopy("bookings", keptText(answer), { copy: bookingsCopy, value: answer.value });
 }
 
 /**

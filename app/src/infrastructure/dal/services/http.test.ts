@@ -200,6 +200,8 @@ describe("answers", () => {
     expect(response.statusCode).toBe(200);
     expect(response.body).toEqual(body);
     expect(response.headers["content-type"]).toBe(contentType);
+    // The JSON text is handed over as it came, only when it is what the body was decoded from.
+    expect(response.text).toBe(typeof body === "string" ? undefined : text);
   });
 
   it("hands other statuses back unchanged, and none of them counts as success", async () => {

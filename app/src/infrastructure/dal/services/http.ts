@@ -13,6 +13,11 @@ export interface ApiResponse {
   statusCode?: number;
   /** Decoded JSON for a JSON content type, the text otherwise; absent when no answer arrived. */
   body?: unknown;
+  /**
+   * The JSON text `body` was decoded from, as received; absent when the body is not JSON. A list
+   * kept on the device stores this text rather than the body encoded again.
+   */
+  text?: string;
   statusText: string;
   /** Answer headers, names in lower case; empty when no answer arrived. */
   headers: Record<string, string>;
@@ -110,12 +115,12 @@ function reasonOf(error: unknown): string {
   return String(error);
 }
 
-function decode(text: string, contentType: string | null): unknown {
-  if (!contentType?.toLowerCase().includes("application/json")) return text;
+function decode(text: string, contentType: string | null): { body: unknown; json: boolean } {
+  if (!contentType?.toLowerCase().includes("application/json")) return { body: text, json: false };
   try {
-    return JSON.parse(text) as unknown;
+    return { body: JSON.parse(text) as unknown, json: true };
   } catch {
-    return text;
+    return { body: text, json: false };
   }
 }
 
@@ -167,12 +172,15 @@ export async function request(options: RequestOptions): Promise<ApiResponse> {
     // A 401 to a request that carried a token: the server ended this session.
     if (response.status === 401 && token !== undefined && storedToken() === token) sessionEnded?.();
     if (owner?.aborted) return noAnswer(ABORTED_REASON);
-    return {
+    const { body, json } = decode(text, response.headers.get("content-type"));
+    const answer: ApiResponse = {
       statusCode: response.status,
-      body: decode(text, response.headers.get("content-type")),
+      body,
       statusText: response.statusText,
       headers,
     };
+    if (json) answer.text = text;
+    return answer;
   } catch (error) {
     return noAnswer(controller.signal.aborted ? controller.signal.reason : error);
   } finally {

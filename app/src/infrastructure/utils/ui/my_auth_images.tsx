@@ -7,7 +7,7 @@ import { asset } from "./svg_icon";
 export function MyAuthImages() {
   return (
     <div class="auth-logo">
-      <img src={asset("assets/logo_rb.png")} alt={settings.brand.name} width={220} height={110} />
+      <img src={asset("assets/logo.svg")} alt={settings.brand.name} width={220} height={110} />
     </div>
   );
 }

@@ -1,22 +1,34 @@
 import type { ComponentChildren } from "preact";
+import { Component } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import "./windowed_list.css";
 
 interface WindowedListProps<T> {
   items: readonly T[];
-  /** Every row has this height (CSS fixes it); measured from the first row drawn. */
   keyOf: (item: T, index: number) => string | number;
   render: (item: T, index: number) => ComponentChildren;
+  /**
+   * The height of every row, in pixels, when the caller fixes it: the list then never measures
+   * (no forced layout while it is drawn or scrolled). Without it, every row has the height CSS
+   * gives it, measured once from the first row drawn.
+   */
+  rowHeight?: number;
   /** Rows drawn beyond each edge of the visible part. */
   overscan?: number;
-  /** Rows drawn before the first measure. */
+  /** Rows drawn before the first measure (only without `rowHeight`). */
   initialCount?: number;
   class?: string;
   /** Drawn between rows (not after the last). */
   divider?: boolean;
 }
 
+/**
+ * The element that scrolls the list. The app's scrolling areas say so by class, found without
+ * styles being worked out (a forced style pass over a fresh page is a long task on a slow phone).
+ */
 function scrollParent(node: HTMLElement): HTMLElement | null {
+  const marked = node.parentElement?.closest<HTMLElement>(".scroll, [data-scroll]");
+  if (marked) return marked;
   for (let el = node.parentElement; el; el = el.parentElement) {
     const overflow = getComputedStyle(el).overflowY;
     if (overflow === "auto" || overflow === "scroll") return el;
@@ -24,79 +36,151 @@ function scrollParent(node: HTMLElement): HTMLElement | null {
   return null;
 }
 
+interface RowProps {
+  item: unknown;
+  index: number;
+  render: (item: never, index: number) => ComponentChildren;
+}
+
+/**
+ * One row's content. A row that stays in view while the window moves is not drawn again: only
+ * the rows that come into view cost anything on a scroll.
+ */
+class Row extends Component<RowProps> {
+  override shouldComponentUpdate(next: RowProps): boolean {
+    return (
+      next.item !== this.props.item || next.index !== this.props.index || next.render !== this.props.render
+    );
+  }
+  override render() {
+    return (this.props.render as (item: unknown, index: number) => ComponentChildren)(
+      this.props.item,
+      this.props.index,
+    );
+  }
+}
+
+export interface VisibleRange {
+  start: number;
+  end: number;
+}
+
+/** The rows to draw for a view `offset` pixels below the list's top and `viewHeight` high. */
+export function visibleRange(
+  offset: number,
+  viewHeight: number,
+  rowHeight: number,
+  count: number,
+  overscan: number,
+): VisibleRange {
+  const start = Math.min(count, Math.max(0, Math.floor(offset / rowHeight) - overscan));
+  const end = Math.min(count, Math.max(start, Math.ceil((offset + viewHeight) / rowHeight) + overscan));
+  return { start, end };
+}
+
 /**
  * A long list of rows of one height: only the rows in view (and a few around) are in the page; the
  * rest is empty space of the right height, so the scroll bar and the pull to refresh behave as for
- * the whole list.
+ * the whole list. Each row is placed on its own, so a scroll adds and removes rows at the edges and
+ * leaves the others (and their painting) alone.
  */
 export function WindowedList<T>({
   items,
   keyOf,
   render,
+  rowHeight: fixedHeight,
   overscan = 4,
   initialCount = 12,
   class: className,
   divider = false,
 }: WindowedListProps<T>) {
-  const box = useRef<HTMLDivElement>(null);
-  const [rowHeight, setRowHeight] = useState(0);
-  const [range, setRange] = useState({ start: 0, end: initialCount });
+  const box = useRef<HTMLUListElement>(null);
+  const [measured, setMeasured] = useState(0);
+  const rowHeight = fixedHeight ?? measured;
+  // With a fixed height, the first frame draws only the rows a screen can show; the overscan
+  // follows once that frame is drawn.
+  const [range, setRange] = useState<VisibleRange>(() =>
+    fixedHeight
+      ? visibleRange(0, typeof window === "undefined" ? 0 : window.innerHeight, fixedHeight, items.length, 0)
+      : { start: 0, end: initialCount },
+  );
 
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const scroller = scrollParent(el);
+    let height = rowHeight;
+    let scroller: HTMLElement | null | undefined;
+    /** The list's top within the scrolled content; the content above it does not move on a scroll. */
+    let top = 0;
+    const place = () => {
+      scroller = scrollParent(el);
+      top = scroller
+        ? el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+        : el.getBoundingClientRect().top + window.scrollY;
+    };
     const update = () => {
-      let height = rowHeight;
       if (height === 0) {
-        const first = el.querySelector<HTMLElement>(":scope > .wl-window > .wl-row");
+        const first = el.querySelector<HTMLElement>(":scope > .wl-row");
         height = first?.offsetHeight ?? 0;
         if (height === 0) return;
-        setRowHeight(height);
+        setMeasured(height);
       }
-      const viewTop = scroller ? scroller.getBoundingClientRect().top : 0;
+      if (scroller === undefined) place();
+      const offset = (scroller ? scroller.scrollTop : window.scrollY) - top;
       const viewHeight = scroller ? scroller.clientHeight : window.innerHeight;
-      const offset = viewTop - el.getBoundingClientRect().top;
-      const start = Math.max(0, Math.floor(offset / height) - overscan);
-      const end = Math.min(items.length, Math.ceil((offset + viewHeight) / height) + overscan);
-      setRange((prev) =>
-        prev.start === start && prev.end === Math.max(start, end)
-          ? prev
-          : { start, end: Math.max(start, end) },
-      );
+      const next = visibleRange(offset, viewHeight, height, items.length, overscan);
+      setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
     };
-    update();
-    const target: HTMLElement | Window = scroller ?? window;
-    target.addEventListener("scroll", update, { passive: true });
-    window.addEventListener("resize", update);
+    const resized = () => {
+      scroller = undefined;
+      update();
+    };
+    // A fixed height needs no layout to draw the first rows: the first measure waits for the frame
+    // to be drawn, when the page's layout is already done.
+    let listening: HTMLElement | Window | undefined;
+    const start = () => {
+      update();
+      listening = scroller ?? scrollParent(el) ?? window;
+      listening.addEventListener("scroll", update, { passive: true });
+      window.addEventListener("resize", resized);
+    };
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (fixedHeight)
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(start);
+      });
+    else start();
     return () => {
-      target.removeEventListener("scroll", update);
-      window.removeEventListener("resize", update);
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      listening?.removeEventListener("scroll", update);
+      window.removeEventListener("resize", resized);
     };
-  }, [items, rowHeight, overscan]);
+  }, [items, rowHeight, overscan, fixedHeight]);
 
   const start = Math.min(range.start, items.length);
   const end = Math.min(range.end, items.length);
-  const shown = items.slice(start, end);
-  return (
-    <div
-      ref={box}
-      class={className ? `wl ${className}` : "wl"}
-      style={rowHeight ? { height: `${items.length * rowHeight}px`, position: "relative" } : undefined}
-    >
-      <ul
-        class="wl-window"
-        style={rowHeight ? { transform: `translateY(${start * rowHeight}px)` } : undefined}
+  const rows = [];
+  for (let index = start; index < end; index++) {
+    const item = items[index];
+    rows.push(
+      <li
+        key={keyOf(item, index)}
+        class={divider && index < items.length - 1 ? "wl-row divided" : "wl-row"}
+        style={rowHeight ? { top: `${index * rowHeight}px`, height: `${rowHeight}px` } : undefined}
       >
-        {shown.map((item, i) => (
-          <li
-            key={keyOf(item, start + i)}
-            class={divider && start + i < items.length - 1 ? "wl-row divided" : "wl-row"}
-          >
-            {render(item, start + i)}
-          </li>
-        ))}
-      </ul>
-    </div>
+        <Row item={item} index={index} render={render as RowProps["render"]} />
+      </li>,
+    );
+  }
+  return (
+    <ul
+      ref={box}
+      class={`${rowHeight ? "wl placed" : "wl"}${className ? ` ${className}` : ""}`}
+      style={rowHeight ? { height: `${items.length * rowHeight}px` } : undefined}
+    >
+      {rows}
+    </ul>
   );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { HttpResponse, http } from "msw";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { freshApp, noticeSpy } from "../../../../test/fakes";
 import { api, useMockServer } from "../../../../test/msw";
 import type { Storage } from "../../../infrastructure/dal/services/storage/storage";
@@ -63,6 +63,32 @@ describe("bookings list", () => {
     expect(ids(again)).toEqual([5]);
     await reloading;
     expect(ids(again)).toEqual([5, 6]);
+  });
+
+  it("keeps a long answer's text as it came, and draws a long stored list once it is decoded", async () => {
+    // Spacing of the server's own: the kept text is what arrived, not the body encoded again.
+    const many = Array.from({ length: 400 }, (_, i) => paris(i + 1));
+    const text = JSON.stringify(many, null, 1);
+    server.use(
+      http.get(
+        api("bookings"),
+        () => new HttpResponse(text, { headers: { "content-type": "application/json" } }),
+      ),
+    );
+    await new BookingController({ notices }).fetchBookingData();
+    expect(storage.getText("bookings")).toBe(text);
+
+    // The next start: the stored list is decoded between frames; meanwhile the placeholders show,
+    // never "Aucune réservation.".
+    const restarted = freshApp({ signedIn: true }).storage;
+    void restarted.setData("bookings", text);
+    offline();
+    const c = new BookingController({ notices, storage: restarted });
+    expect(c.showPlaceholders.value).toBe(true);
+    expect(c.isEmpty.value).toBe(false);
+    await vi.waitFor(() => expect(c.bookingList.value).toHaveLength(400));
+    expect(c.showPlaceholders.value).toBe(false);
+    expect(ids(c).slice(0, 3)).toEqual([1, 2, 3]);
   });
 
   it("starts silently without network and nothing stored", async () => {

@@ -2,13 +2,13 @@ import type { ReadonlySignal } from "@preact/signals-core";
 import { computed, signal } from "@preact/signals-core";
 import { BookingServices } from "../../../infrastructure/dal/services/booking_services";
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
-import { bookingsCopy, listDecoder } from "../../../infrastructure/dal/stored_copies";
+import { bookingsCopy } from "../../../infrastructure/dal/stored_copies";
 import { keepTicketPictures } from "../../../infrastructure/dal/ticket_pictures";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
 import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { Routes } from "../../../infrastructure/navigation/routes";
-import { readAnswer, refusal } from "../../../infrastructure/utils/answers";
+import { keptText, readListAnswer, refusal } from "../../../infrastructure/utils/answers";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { Texts } from "../../../infrastructure/utils/texts";
 import { Bookings } from "../models/bookings";
@@ -65,19 +65,21 @@ export function bookingCard(booking: Bookings): BookingCard {
   };
 }
 
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /** The traveller's bookings, always shown from the copy kept under "bookings". */
 export class BookingController {
   readonly status = signal(LoadingStatus.completed);
   /** What the store holds under "bookings": every good answer, here or from another screen, shows at once. */
   readonly bookingList: ReadonlySignal<readonly Bookings[]>;
+  /** The stored copy, or undefined while a long one is still being decoded between frames. */
+  private readonly stored: ReadonlySignal<readonly Bookings[] | undefined>;
   readonly isLoading = computed(() => this.status.value === LoadingStatus.loading);
-  readonly isEmpty = computed(() => !this.isLoading.value && this.bookingList.value.length === 0);
-  /** The placeholders stand in only for a list not kept yet: a kept list stays in view while it reloads. */
-  readonly showPlaceholders = computed(() => this.isLoading.value && this.bookingList.value.length === 0);
+  readonly isEmpty = computed(
+    () => !this.isLoading.value && this.stored.value !== undefined && this.bookingList.value.length === 0,
+  );
+  /** The placeholders stand in only for a list not there yet: a kept list stays in view while it reloads. */
+  readonly showPlaceholders = computed(
+    () => (this.isLoading.value || this.stored.value === undefined) && this.bookingList.value.length === 0,
+  );
 
   private readonly deps: BookingDependencies;
   private opening = false;
@@ -91,7 +93,8 @@ export class BookingController {
       api: deps.api ?? new BookingServices(route.signal),
       notices: route.ownNotices(deps.notices),
     };
-    this.bookingList = this.deps.storage.copy(bookingsCopy);
+    this.stored = this.deps.storage.copySoon(bookingsCopy);
+    this.bookingList = computed(() => this.stored.value ?? []);
   }
 
   onInit(): void {
@@ -103,13 +106,11 @@ export class BookingController {
     const { storage, api, notices } = this.deps;
     this.status.value = LoadingStatus.loading;
     // All or nothing: a list with one record that does not decode leaves the stored copy as it was.
-    const answer = readAnswer(await api.getBookings(), { decode: listDecoder(Bookings.fromJson) });
+    const answer = await readListAnswer(await api.getBookings(), Bookings.fromJson);
     switch (answer.kind) {
       case "accepted":
-        // Reading and decoding a long list was one task; encoding it for the store and drawing it
-        // is the next, so neither holds a slow phone's hand for long.
-        await nextTask();
-        storage.keepCopy("bookings", JSON.stringify(answer.raw), { copy: bookingsCopy, value: answer.value });
+        // The text as received, and its records as decoded: nothing is encoded or decoded again.
+        storage.keepCopy("bookings", keptText(answer), { copy: bookingsCopy, value: answer.value });
         void keepTicketPictures(answer.value.flatMap((booking) => booking.tickets ?? []));
         break;
       case "refused":

@@ -6,29 +6,31 @@ import { Tickets } from "./tickets";
 
 /** One booking of the signed-in traveller, as the API sends it. Every field may be absent. */
 export class Bookings {
-  id?: number;
-  departure?: Departure;
-  arrival?: Arrival;
+  // Fields are declared, not defined: the build turns a defined field into a property definition
+  // per record, and a list of 1,000 bookings is 20,000 of them. `fromJson` sets every one.
+  declare id?: number;
+  declare departure?: Departure;
+  declare arrival?: Arrival;
   /** Absent (undefined) and empty ([]) are different answers and kept apart. */
-  tickets?: Tickets[];
-  packageNumber?: number;
+  declare tickets?: Tickets[];
+  declare packageNumber?: number;
   /** F CFA. */
-  totalCost?: number;
-  booked?: boolean;
-  traveled?: boolean;
-  paid?: boolean;
-  places?: number;
-  bagageDescription?: string;
-  valuableObject?: string;
-  favoriteSeat?: string;
-  travelDate?: string;
+  declare totalCost?: number;
+  declare booked?: boolean;
+  declare traveled?: boolean;
+  declare paid?: boolean;
+  declare places?: number;
+  declare bagageDescription?: string;
+  declare valuableObject?: string;
+  declare favoriteSeat?: string;
+  declare travelDate?: string;
   /** Departure instant, "yyyy-MM-dd'T'HH:mm:ssZ"; read from "complete_travel_date2". */
-  completeTravelDate?: string;
-  travelTime?: string;
-  roundTrip?: boolean;
-  departureBoardingPlace?: string;
-  arrivalBoardingPlace?: string;
-  rating?: string;
+  declare completeTravelDate?: string;
+  declare travelTime?: string;
+  declare roundTrip?: boolean;
+  declare departureBoardingPlace?: string;
+  declare arrivalBoardingPlace?: string;
+  declare rating?: string;
 
   static fromJson(json: JsonObject): Bookings {
     const booking = new Bookings();

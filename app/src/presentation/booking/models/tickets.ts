@@ -3,12 +3,13 @@ import { optInt, optString } from "../../../infrastructure/utils/json";
 
 /** One ticket of a booking: its number and the full URLs of its two images. */
 export class Tickets {
-  id?: number;
-  number?: string;
+  // Declared, not defined, as the fields of `Bookings` (a record per ticket of a long list).
+  declare id?: number;
+  declare number?: string;
   /** Full URL of the ticket image. */
-  ticket?: string;
+  declare ticket?: string;
   /** Full URL of the boarding card image. */
-  boardingCard?: string;
+  declare boardingCard?: string;
 
   static fromJson(json: JsonObject): Tickets {
     const ticket = new Tickets();

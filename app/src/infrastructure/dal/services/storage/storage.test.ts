@@ -208,6 +208,54 @@ describe("Storage copies kept with their decoded value", () => {
   });
 });
 
+describe("Storage copies decoded between frames", () => {
+  const long = (n: number) =>
+    JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: i, pad: "x".repeat(60) })));
+  const decode = vi.fn((raw: unknown) => (typeof raw === "string" ? JSON.parse(raw).length : 0));
+  const slices = vi.fn(async (raw: unknown) => decode(raw) as number);
+  const countCopy = storedCopy("bookings", decode, slices);
+
+  it("serves a short value at once and a long one once decoded, each decoded once", async () => {
+    const storage = new Storage(new MemoryStore());
+    await storage.setData("token", "t");
+    await storage.setData("bookings", "[1,2]");
+    const soon = storage.copySoon(countCopy);
+    expect(soon.value).toBe(2);
+
+    decode.mockClear();
+    await storage.setData("bookings", long(400));
+    expect(soon.value).toBeUndefined();
+    await vi.waitFor(() => expect(soon.value).toBe(400));
+    // The copy serves what the slices decoded: no second decoding.
+    expect(storage.copy(countCopy).value).toBe(400);
+    expect(slices).toHaveBeenCalledTimes(1);
+    expect(decode).toHaveBeenCalledTimes(1);
+  });
+
+  it("never serves a decoding of a text replaced meanwhile", async () => {
+    const storage = new Storage(new MemoryStore());
+    await storage.setData("token", "t");
+    let finish: (() => void) | undefined;
+    const held = storedCopy("bookings", decode, async (raw) => {
+      await new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+      return decode(raw) as number;
+    });
+    await storage.setData("bookings", long(400));
+    const soon = storage.copySoon(held);
+    expect(soon.value).toBeUndefined();
+    const first = finish;
+    await storage.setData("bookings", long(300));
+    expect(soon.value).toBeUndefined();
+    first?.();
+    finish?.();
+    await vi.waitFor(() => expect(soon.value).toBe(300));
+    await storage.remove("bookings");
+    expect(soon.value).toBe(0);
+  });
+});
+
 /** IndexedDB's part, in memory; `hold` keeps puts pending until `release`. */
 class MemoryLarge implements LargeValues {
   readonly items = new Map<string, StorageValueLike>();

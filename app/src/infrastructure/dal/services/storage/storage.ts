@@ -11,7 +11,7 @@ import type { ReadonlySignal, Signal } from "@preact/signals-core";
 import { batch, computed, signal } from "@preact/signals-core";
 import { User } from "../../../../presentation/login/models/user";
 import type { KeyValueStore, StoredValue } from "../../../platform/kv_store";
-import { WebKeyValueStore } from "../../../platform/kv_store";
+import { LARGE_TEXT, WebKeyValueStore } from "../../../platform/kv_store";
 import { forgetTicketPictures } from "../../ticket_pictures_cache";
 
 /** Every key the app keeps on the device. */
@@ -65,10 +65,16 @@ export interface StoredCopy<T> {
   readonly key: StorageKey;
   /** Gets the raw stored value (undefined when absent); must not throw. */
   readonly decode: (raw: StorageValue | undefined) => T;
+  /** The same decoding cut into slices between frames, for a long stored text (see `copySoon`). */
+  readonly decodeInSlices?: (raw: StorageValue | undefined) => Promise<T>;
 }
 
-export function storedCopy<T>(key: StorageKey, decode: (raw: StorageValue | undefined) => T): StoredCopy<T> {
-  return { key, decode };
+export function storedCopy<T>(
+  key: StorageKey,
+  decode: (raw: StorageValue | undefined) => T,
+  decodeInSlices?: (raw: StorageValue | undefined) => Promise<T>,
+): StoredCopy<T> {
+  return { key, decode, decodeInSlices };
 }
 
 /** What the writer of a copy already decoded from the text it keeps: readers skip decoding it again. */
@@ -83,6 +89,13 @@ export class Storage {
   private readonly decoded = new Map<StoredCopy<unknown>, ReadonlySignal<unknown>>();
   /** Per key, the value last written by `keepCopy` with what its writer decoded from it. */
   private readonly primed = new Map<StorageKey, { raw: StorageValue; decoded: DecodedCopy<unknown> }>();
+  /** Per declaration, the raw value its `copy` last decoded. */
+  private readonly decodedRaw = new Map<StoredCopy<unknown>, StorageValue | undefined>();
+  private readonly soon = new Map<StoredCopy<unknown>, ReadonlySignal<unknown>>();
+  /** Per declaration, the long value being decoded in slices for `copySoon`. */
+  private readonly slicing = new Map<StoredCopy<unknown>, { raw: StorageValue; done: boolean }>();
+  /** Bumped when a decoding in slices ends. */
+  private readonly sliced = signal(0);
   /** A token was stored during this run. */
   private hadToken = false;
   /** The session of this run ended (here or in another tab) and no other began since. */
@@ -194,14 +207,69 @@ export class Storage {
       value = computed(() => {
         const current = raw.value;
         // Same text as kept with its decoded value: that value, not a second decoding.
-        const primed = this.primed.get(declaration.key);
-        if (primed && primed.raw === current && primed.decoded.copy === declaration)
-          return primed.decoded.value as T;
+        this.decodedRaw.set(declaration as StoredCopy<unknown>, current);
+        if (this.isPrimed(declaration, current)) return this.primed.get(declaration.key)?.decoded.value as T;
         return declaration.decode(current);
       });
       this.decoded.set(declaration as StoredCopy<unknown>, value);
     }
     return value;
+  }
+
+  private isPrimed(declaration: StoredCopy<unknown>, raw: StorageValue | undefined): boolean {
+    const primed = this.primed.get(declaration.key);
+    return primed !== undefined && primed.raw === raw && primed.decoded.copy === declaration;
+  }
+
+  /**
+   * `copy`, except that a long stored text (a thousand bookings) is decoded in slices between
+   * frames: undefined until then, while the screen shows that it is loading. A short value, or one
+   * already decoded, is there at once. Reading it also starts the decoding, so it can be read
+   * ahead of the screen (see presentation/booking/preload.ts).
+   */
+  copySoon<T>(declaration: StoredCopy<T>): ReadonlySignal<T | undefined> {
+    const key = declaration as StoredCopy<unknown>;
+    let value = this.soon.get(key) as ReadonlySignal<T | undefined> | undefined;
+    if (!value) {
+      const full = this.copy(declaration);
+      const raw = this.watch(declaration.key);
+      value = computed(() => {
+        const current = raw.value;
+        const slices = declaration.decodeInSlices;
+        const long = typeof current === "string" && current.length >= LARGE_TEXT;
+        if (!slices || !long || this.isPrimed(key, current) || this.decodedRaw.get(key) === current)
+          return full.value;
+        this.sliced.value;
+        const job = this.slicing.get(key);
+        if (job?.raw === current && job.done) return full.value;
+        if (job?.raw !== current) this.decodeInSlices(declaration, slices, current);
+        return undefined;
+      });
+      this.soon.set(key, value);
+    }
+    return value;
+  }
+
+  private decodeInSlices<T>(
+    declaration: StoredCopy<T>,
+    slices: (raw: StorageValue | undefined) => Promise<T>,
+    raw: StorageValue,
+  ): void {
+    const job = { raw, done: false };
+    this.slicing.set(declaration as StoredCopy<unknown>, job);
+    const finish = (value?: { value: T }) => {
+      if (this.slicing.get(declaration as StoredCopy<unknown>) !== job) return;
+      job.done = true;
+      // Still what the store holds: `copy` serves this value rather than decoding it again.
+      if (value && this.getData(declaration.key) === raw && this.primed.get(declaration.key)?.raw !== raw)
+        this.primed.set(declaration.key, { raw, decoded: { copy: declaration, value: value.value } });
+      this.sliced.value += 1;
+    };
+    // A decoding in slices that fails leaves `copy` to decode the text as it always could.
+    slices(raw).then(
+      (value) => finish({ value }),
+      () => finish(),
+    );
   }
 
   storeUser(user: User): void {
