@@ -38,12 +38,15 @@ const SIGNED_OUT_ROOTS = ["login", "register", "otp", "forgotpassword", "change_
   `src/presentation/${name}/${name}_screen.tsx`,
   `src/infrastructure/navigation/bindings/controllers/${name}_controller_binding.ts`,
 ]);
+/** What a signed-out start draws: the sign-in screen and its binding. */
+const SIGN_IN_ROOTS = SIGNED_OUT_ROOTS.slice(0, 2);
 /** What a signed-in start draws: the home shell, its binding and its first page. */
 const SIGNED_IN_ROOTS = [
   "src/presentation/home/home_screen.tsx",
   "src/infrastructure/navigation/bindings/controllers/home_controller_binding.ts",
   "src/presentation/dashboard/dashboard_screen.tsx",
 ];
+
 /** Built files (relative to dist) the worker installs with; the rest is cached after it (offline_cache.ts). */
 const offlineFirst = new Set<string>();
 
@@ -79,8 +82,8 @@ function splitPrecache<E extends { url: string; size: number }>(
 /**
  * Puts in the first HTML (whose #app already holds the logo block as the launch screen, so the
  * first paint is the logo) what the first screen needs, so it is fetched with the entry script in
- * place of after it ran: modulepreload of the first route's chunks and their static imports
- * (see startPreloads).
+ * place of after it ran: modulepreload of the first route's chunks and their static imports (see
+ * startPreloads).
  */
 function firstScreenPreload(): Plugin {
   return {
@@ -90,11 +93,11 @@ function firstScreenPreload(): Plugin {
       order: "post",
       handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return html;
+        if (!bundle) return [];
         const base = "/";
         const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
         const entry = chunks.find((chunk) => chunk.isEntry);
-        // The script tag loads these; the entry may be a facade of the chunk holding it (signInChunks).
+        // The script tag loads these; the entry may be a facade of the chunk holding it (startChunks).
         const started = new Set<string>();
         if (entry) closure(bundle, entry.fileName, started);
         const wanted = new Set<string>();
@@ -105,7 +108,7 @@ function firstScreenPreload(): Plugin {
           if (chunk?.type === "chunk") for (const dep of chunk.imports) visit(dep);
         };
         for (const chunk of chunks) {
-          // A route's module may share its chunk with others (signInChunks): look at every module.
+          // A route's module may share its chunk with others (startChunks): look at every module.
           const ids = chunk.facadeModuleId ? [chunk.facadeModuleId, ...chunk.moduleIds] : chunk.moduleIds;
           const holds = (patterns: RegExp[]) =>
             ids.some((id) => patterns.some((pattern) => pattern.test(id)));
@@ -116,46 +119,11 @@ function firstScreenPreload(): Plugin {
         // their 11 kB would delay the scripts; the form draws in the metric-matched fallback first.
         for (const file of Object.values(bundle))
           if (file.type === "asset" && FIRST_FONTS.test(file.fileName)) offlineFirst.add(file.fileName);
-        return startPreloads(html, base, [...wanted].sort(), signedInFiles(bundle, started));
+        const signedIn = signedInFiles(bundle, entry?.fileName);
+        return startPreloads(html, base, [...wanted].sort(), signedIn);
       },
     },
   };
-}
-
-/** The files a signed-in start draws with, beyond those the entry's script tag loads: the home's chunks and style sheets. */
-function signedInFiles(
-  bundle: NonNullable<IndexHtmlTransformContext["bundle"]>,
-  started: Set<string>,
-): string[] {
-  const files = new Set<string>();
-  for (const file of Object.values(bundle))
-    if (
-      file.type === "chunk" &&
-      file.moduleIds.some((id) => SIGNED_IN_ROOTS.some((root) => id.endsWith(root)))
-    )
-      closure(bundle, file.fileName, files);
-  return [...files].filter((file) => !started.has(file)).sort();
-}
-
-/**
- * Puts before the entry script a small script that picks what to preload from the stored token,
- * so the start's files are fetched while the document is parsed: the sign-in's for a signed-out
- * traveller, the home's for a signed-in one (a signed-in start fetched the sign-in's chunks for
- * nothing). It only hints: the entry decides the first route on its own, so a start whose policy
- * refused the script still works. The server allows it by its hash (app_shell.ts). The scripts go
- * at low priority, as the entry's (scriptsAtLowPriority).
- */
-function startPreloads(html: string, base: string, signedOut: string[], signedIn: string[]): string {
-  const list = (files: string[]) => JSON.stringify(files.map((file) => base + file));
-  // Style sheets are preloaded, not applied: the import that needs one waits for it as before.
-  const script =
-    `(function(d){var t;try{t=localStorage.getItem("zv:token")}catch(e){}` +
-    `var f=t?${list(signedIn)}:${list(signedOut)};` +
-    `for(var i=0;i<f.length;i++){var l=d.createElement("link"),c=/\\.css$/.test(f[i]);` +
-    `if(c){l.rel="preload";l.as="style"}else{l.rel="modulepreload";l.fetchPriority="low"}` +
-    `l.crossOrigin="";l.href=f[i];d.head.appendChild(l)}})(document)`;
-  // Before any style sheet: a script after one waits for it, and the sign-in's 3G start with it.
-  return html.replace("</title>", `</title>\n    <script>${script}</script>`);
 }
 
 /** The launch screen's logo (index.html): written into the page, fetched as a file for the screens after. */
@@ -223,81 +191,88 @@ const SIGN_IN_OWN =
   /presentation[\\/]login[\\/]|login_controller_binding|utils[\\/]phone|ui[\\/]phone_|my_auth_images|authentication_service|node_modules[\\/]libphonenumber-js/;
 
 /**
- * The sign-in route in two files in place of fifteen: on HTTP/1.1 and a 300 ms round trip, every
- * file beyond the six connections costs a round trip before the form is usable. The route's own
- * code (screen, controller, phone field) is one chunk; the form helpers it shares with most
- * screens (fields, buttons, answers, loading status) join the entry, so a signed-in screen never
- * pulls in the sign-in's code. Without the entry's own group, rolldown would split the modules
- * the entry shares with these chunks into more small files.
+ * Groups each start's code in a few files: on HTTP/1.1 and a 300 ms round trip every file beyond
+ * the six connections costs a round trip, and at 6x CPU each costs the main thread and a trip to
+ * the worker (the home came in twenty, the sign-in in fifteen). The entry's libraries ("libs") and
+ * its own code ("index", with what the home shares with a signed-out screen and the form helpers
+ * the sign-in shares with most screens), the sign-in's own code ("login": screen, controller,
+ * phone field) and the home shell with its dashboard ("home"). Nothing of "home" is on the
+ * sign-in's way, nothing of "login" on the home's. The other screens keep the automatic split.
  */
-function signInChunks(entry: string) {
-  let groups: { start: Set<string>; own: Set<string> } | undefined;
+function startChunks(entry: string) {
+  let groups: Map<string, string> | undefined;
   const classify = (ctx: ChunkingContext) => {
-    const staticClosure = (from: string[], stop: Set<string>) => {
+    /** Static closure of `roots`, not entering `stop`. */
+    const reach = (roots: readonly string[], stop: ReadonlySet<string> = new Set()) => {
       const seen = new Set<string>();
-      const stack = [...from];
-      while (stack.length > 0) {
-        const id = stack.pop() as string;
+      const todo = [...roots];
+      for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
         if (seen.has(id) || stop.has(id)) continue;
         seen.add(id);
-        stack.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+        todo.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
       }
       return seen;
     };
-    const start = staticClosure([entry], new Set());
-    // The route table, in the entry, imports the sign-in route's modules dynamically.
-    const facades = new Set<string>();
-    for (const id of start)
-      for (const lazy of ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
-        if (FIRST_SCREEN.some((pattern) => pattern.test(lazy))) facades.add(lazy);
-    const own = new Set<string>();
-    for (const id of staticClosure([...facades], start)) (SIGN_IN_OWN.test(id) ? own : start).add(id);
-    return { start, own };
-  };
-  const group = (ctx: ChunkingContext) => {
-    groups ??= classify(ctx);
-    return groups;
-  };
-  return [
+    const app = (roots: readonly string[]) => roots.map((root) => resolve(import.meta.dirname, root));
+    const start = reach([entry]);
+    const named = new Map<string, string>();
+    const put = (id: string, name: string) => {
+      if (!named.has(id)) named.set(id, name);
+    };
+    for (const id of start) put(id, "index");
+    const signedOut = reach(app(SIGNED_OUT_ROOTS), start);
+    const home = reach(app(SIGNED_IN_ROOTS), start);
+    for (const id of home) if (signedOut.has(id)) put(id, "index");
+    for (const id of reach(app(SIGN_IN_ROOTS), start)) put(id, SIGN_IN_OWN.test(id) ? "login" : "index");
+    for (const id of home) put(id, "home");
     // The libraries apart from the app's own start code: two files of a first round trip's size
     // (about 14 kB each, the TCP window a new connection starts with) in place of one of two.
+    for (const [id, name] of named) if (name === "index" && /node_modules/.test(id)) named.set(id, "libs");
+    return named;
+  };
+  return [
     {
-      priority: 3,
-      name: (id: string, ctx: ChunkingContext) =>
-        group(ctx).start.has(id) && /node_modules/.test(id) ? "libs" : null,
+      name: (id: string, ctx: ChunkingContext) => {
+        groups ??= classify(ctx);
+        return groups.get(id) ?? null;
+      },
+      includeDependenciesRecursively: false,
     },
-    { priority: 2, name: (id: string, ctx: ChunkingContext) => (group(ctx).start.has(id) ? "index" : null) },
-    { priority: 1, name: (id: string, ctx: ChunkingContext) => (group(ctx).own.has(id) ? "signin" : null) },
   ];
 }
 
+/** The files a signed-in start draws with, beyond the entry: the home's chunks and style sheets. */
+function signedInFiles(
+  bundle: NonNullable<IndexHtmlTransformContext["bundle"]>,
+  entry: string | undefined,
+): string[] {
+  const files = new Set<string>();
+  for (const file of Object.values(bundle)) {
+    if (file.type === "chunk" && file.moduleIds.some((m) => SIGNED_IN_ROOTS.some((root) => m.endsWith(root))))
+      closure(bundle, file.fileName, files);
+  }
+  const entryFiles = new Set<string>();
+  if (entry) closure(bundle, entry, entryFiles);
+  return [...files].filter((file) => !entryFiles.has(file)).sort();
+}
+
 /**
- * What a signed-in start draws beyond the entry, in one chunk ("home") in place of twenty: at 6x
- * CPU each file costs a few milliseconds of the main thread and a round trip to the worker. Only
- * modules no signed-out screen and no start code reaches, so the sign-in never fetches the home's
- * code; what the home shares with the signed-out screens keeps the automatic split.
+ * Puts before the entry script a small script that picks what to preload from the stored token,
+ * so the start's files are fetched while the document is parsed: the sign-in's for a signed-out
+ * traveller, the home's for a signed-in one (a signed-in start fetched the sign-in's fifteen
+ * chunks for nothing). It only hints: the entry decides the first route on its own, so a start
+ * whose policy refuses the script still works. The server allows it by its hash (app_shell.ts).
  */
-function homeChunk() {
-  let home: Set<string> | undefined;
-  const reach = (ctx: ChunkingContext, roots: readonly string[]) => {
-    const seen = new Set<string>();
-    const stack = roots.map((root) => resolve(import.meta.dirname, root));
-    while (stack.length > 0) {
-      const id = stack.pop() as string;
-      if (seen.has(id)) continue;
-      seen.add(id);
-      stack.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
-    }
-    return seen;
-  };
-  const members = (ctx: ChunkingContext) => {
-    if (!home) {
-      const elsewhere = reach(ctx, ["src/main.tsx", ...SIGNED_OUT_ROOTS]);
-      home = new Set([...reach(ctx, SIGNED_IN_ROOTS)].filter((id) => !elsewhere.has(id)));
-    }
-    return home;
-  };
-  return { name: (id: string, ctx: ChunkingContext) => (members(ctx).has(id) ? "home" : null) };
+function startPreloads(html: string, base: string, signedOut: string[], signedIn: string[]): string {
+  const list = (files: string[]) => JSON.stringify(files.map((file) => base + file));
+  // Style sheets are preloaded, not applied: the import that needs one waits for it as before.
+  const script =
+    `(function(d){var t;try{t=localStorage.getItem("zv:token")}catch(e){}` +
+    `var f=t?${list(signedIn)}:${list(signedOut)};` +
+    `for(var i=0;i<f.length;i++){var l=d.createElement("link"),c=/\\.css$/.test(f[i]);` +
+    `l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.fetchPriority="low";l.crossOrigin="";l.href=f[i];d.head.appendChild(l)}})(document)`;
+  // Before any style sheet: a script after one waits for it, and the sign-in's 3G start with it.
+  return html.replace("</title>", `</title>\n    <script>${script}</script>`);
 }
 
 export default defineConfig({
@@ -416,11 +391,7 @@ export default defineConfig({
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     rolldownOptions: {
-      output: {
-        codeSplitting: {
-          groups: [...signInChunks(resolve(import.meta.dirname, "src/main.tsx")), homeChunk()],
-        },
-      },
+      output: { codeSplitting: { groups: startChunks(resolve(import.meta.dirname, "src/main.tsx")) } },
     },
   },
   server: {

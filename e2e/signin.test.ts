@@ -30,7 +30,7 @@ function watchStart(page: Page) {
   return { scripts, refused, preloaded };
 }
 // The chunks of the sign-in and of the home shell with its dashboard (named in vite.config.ts).
-const SIGN_IN_CODE = /\/static\/signin-/;
+const SIGN_IN_CODE = /\/static\/login-/;
 const HOME_CODE = /\/static\/home-/;
 
 test.describe("first start", () => {

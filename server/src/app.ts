@@ -19,7 +19,7 @@ import Fastify, {
   type RawServerDefault,
 } from "fastify";
 import type { Kysely } from "kysely";
-import { inlineScriptSources, inlineStyleSources } from "./app_shell.js";
+import { appInlineSources } from "./app_shell.js";
 import { installPaymentProvider, paymentProvider, usePaymentProvider } from "./booking_payments.js";
 import type { Database } from "./db/database.js";
 import { ApiError, GENERIC_ERROR, NOT_FOUND, SESSION_EXPIRED, TOO_MANY_ATTEMPTS } from "./errors.js";
@@ -165,6 +165,7 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  const shell = appInlineSources(settings.appDist);
   // The whole set of security headers (CSP, framing, referrer, transport) goes with documents only;
   // every other answer (script chunks, pictures, JSON) carries nosniff alone, about 1 kB less each.
   await app.register(helmet, {
@@ -173,10 +174,10 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        // The page's start-up script and the global sheets written into it, by their hashes; nothing
-        // else inline, never 'unsafe-inline'.
-        scriptSrc: ["'self'", inlineScriptSources(settings.appDist)],
-        styleSrc: ["'self'", inlineStyleSources(settings.appDist)],
+        // The page's own inline blocks (its start-up script, the global sheets the build writes in)
+        // are allowed by their hashes, and nothing else inline.
+        scriptSrc: [() => ["'self'", ...shell().scripts].join(" ")],
+        styleSrc: [() => ["'self'", ...shell().styles].join(" ")],
         // Preact and Leaflet set positions through style attributes.
         styleSrcAttr: ["'unsafe-inline'"],
         imgSrc: ["'self'", "data:", "blob:", "https:"],

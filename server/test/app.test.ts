@@ -113,30 +113,7 @@ describe("app shell and media", () => {
     expect(csp).toMatch(/img-src [^;]*https:/);
   });
 
-  it("allows the page's own start-up script by its hash, and follows a new build of the page", async () => {
-    const page = join(dist, "index.html");
-    const original = await readFile(page, "utf8");
-    const hash = (script: string) => `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
-    const scriptSrc = async () =>
-      /script-src ([^;]*)/
-        .exec(String((await get("/")).headers["content-security-policy"]))?.[1]
-        .trim()
-        .split(/\s+/);
-    const shell = (script: string) =>
-      `<!doctype html><title>Zorvanta</title><script>${script}</script><script type="module" src="/static/index-3f9a1c.js"></script>`;
-    try {
-      await writeFile(page, shell("var a=1"));
-      await utimes(page, new Date(), new Date(Date.now() + 1000));
-      expect(await scriptSrc()).toEqual(["'self'", hash("var a=1")]);
-      await writeFile(page, shell('document.title="é"'));
-      await utimes(page, new Date(), new Date(Date.now() + 2000));
-      expect(await scriptSrc()).toEqual(["'self'", hash('document.title="é"')]);
-    } finally {
-      await writeFile(page, original);
-    }
-  });
-
-  it("allows the page's own style blocks by their hash, and follows a new build of the page", async () => {
+  it("allows the page's own style blocks and inline script by their hashes, and follows a new build", async () => {
     const sources = (csp: string, directive: string) =>
       new RegExp(`(?:^|;)${directive} ([^;]*)`).exec(csp)?.[1].trim().split(/\s+/) ?? [];
     const hash = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
@@ -147,23 +124,26 @@ describe("app shell and media", () => {
       expect(sources(before, "style-src")).toEqual(["'self'"]);
       expect(sources(before, "script-src")).toEqual(["'self'"]);
       const sheets = ["body{margin:0}", ".auth-logo{min-height:110px;content:'é'}"];
-      // An inline script is not a style sheet: it stays refused.
-      const script = 'import("/static/index-3f9a1c.js")';
+      const script = 'document.title="é"';
       await writeFile(
         page,
         `<!doctype html><style>${sheets[0]}</style><title>Zorvanta</title><style>${sheets[1]}</style>` +
-          `<script type="module" src="/static/index-3f9a1c.js"></script><script type="module">${script}</script>`,
+          `<script>${script}</script><script type="module" src="/static/index-3f9a1c.js"></script>`,
       );
       // A second later: the new page must not be taken for the old one it replaces.
       await utimes(page, new Date(), new Date(Date.now() + 1000));
       for (const url of ["/", "/home"]) {
         const csp = String((await get(url)).headers["content-security-policy"]);
         expect(sources(csp, "style-src")).toEqual(["'self'", hash(sheets[0]), hash(sheets[1])]);
-        expect(sources(csp, "script-src")).toEqual(["'self'"]);
+        // The script with a src is allowed by 'self', not by a hash.
+        expect(sources(csp, "script-src")).toEqual(["'self'", hash(script)]);
       }
     } finally {
       await writeFile(page, original);
+      await utimes(page, new Date(), new Date(Date.now() + 2000));
     }
+    const after = String((await get("/")).headers["content-security-policy"]);
+    expect(sources(after, "script-src")).toEqual(["'self'"]);
   });
 
   // Documents carry the whole set; scripts, pictures and JSON only nosniff (they are not documents
