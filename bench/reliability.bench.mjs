@@ -46,7 +46,8 @@ function freePort() {
 
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-server = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+// Started as `npm start` starts it (its young generation's size included).
+server = spawn(process.execPath, ["--max-semi-space-size=64", "--import", "tsx", "src/main.ts"], {
   cwd: join(root, "server"),
   env: {
     ...process.env,

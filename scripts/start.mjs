@@ -14,11 +14,17 @@ if (appBuildIsStale() && !(await buildApp())) {
 
 const env = { ...process.env, PORT: process.env.PORT || "8080" };
 log(`starting the server (PORT=${env.PORT})`);
-const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-  cwd: root,
-  env,
-  stdio: "inherit",
-});
+// A young generation of 64 MB: with hundreds of requests in flight, the default one was collected
+// three times in a 200-booking burst, each pause holding every request (see server/README.md).
+const server = spawn(
+  process.execPath,
+  ["--max-semi-space-size=64", "--import", "tsx", "server/src/main.ts"],
+  {
+    cwd: root,
+    env,
+    stdio: "inherit",
+  },
+);
 
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
   process.on(signal, () => {

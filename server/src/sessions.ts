@@ -98,7 +98,8 @@ export class SessionCache {
     const token = bearerToken(header);
     if (token === null) return undefined;
     const session = this.fresh(tokenDigest(token), performance.now());
-    if (!session || now.getTime() - session.lastUsed > Math.min(TOUCH_INTERVAL_MS, idleDays * DAY_MS)) {
+    // Written so that an unreadable date goes to the full check, which ends that session.
+    if (!session || !(now.getTime() - session.lastUsed <= Math.min(TOUCH_INTERVAL_MS, idleDays * DAY_MS))) {
       return undefined;
     }
     return { ...session.traveller };

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
-import type { FastifyReply } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { type Database, immediateSqliteRead, reusedQuery, sqliteWrites } from "../db/database.js";
 import { LineJsonSchema, linesJson } from "./line_json.js";
@@ -36,7 +36,7 @@ const SQLITE_RECHECK_MS = 1000;
  * SQLITE_RECHECK_MS has passed; a read-only stream of catalogue requests reads nothing. On
  * PostgreSQL, where other instances write, it is one small read at every request.
  */
-function catalogueVersion(db: Kysely<Database>): () => Promise<string> {
+function catalogueVersion(db: Kysely<Database>): () => string | Promise<string> {
   const immediate = immediateSqliteRead<{ version: number }>(
     db,
     "select version from catalogue_version where id = 1",
@@ -44,7 +44,7 @@ function catalogueVersion(db: Kysely<Database>): () => Promise<string> {
   const writes = sqliteWrites(db);
   if (immediate && writes) {
     let known: { version: string; writes: number; at: number } | undefined;
-    return async () => {
+    return () => {
       const count = writes();
       const now = performance.now();
       if (known && known.writes === count && now - known.at < SQLITE_RECHECK_MS) return known.version;
@@ -97,15 +97,23 @@ function matchesTag(header: string | undefined, etag: string): boolean {
 /**
  * The catalogue: every line on sale, in a stable order, with its departures and places. Built,
  * serialised and compressed once per catalogue version (which the database bumps on every write to
- * a line, a time, a place or a town); each request then costs one small read and a tag comparison.
+ * a line, a time, a place or a town); each request then costs a version check (see above) and a tag
+ * comparison.
  */
 const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   let cached: CatalogueAnswer | undefined;
   let building: Promise<CatalogueAnswer> | undefined;
   const currentVersion = catalogueVersion(app.db);
 
-  async function currentAnswer(): Promise<CatalogueAnswer> {
-    const version = await currentVersion();
+  /** The answer of the current version: at once when it is built and the version known (SQLite). */
+  function currentAnswer(): CatalogueAnswer | Promise<CatalogueAnswer> {
+    const version = currentVersion();
+    if (typeof version === "string" && cached?.version === version) return cached;
+    return answerOf(version);
+  }
+
+  async function answerOf(pending: string | Promise<string>): Promise<CatalogueAnswer> {
+    const version = await pending;
     if (cached?.version === version) return cached;
     // Parallel requests after a change share one build.
     if (!building) {
@@ -119,6 +127,20 @@ const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return answer;
   }
 
+  function send(request: FastifyRequest, reply: FastifyReply, answer: CatalogueAnswer): void {
+    // The catalogue is the traveller's to keep, revalidated on every use.
+    reply.headers({ etag: answer.etag, "cache-control": "private, no-cache", vary: "accept-encoding" });
+    if (matchesTag(request.headers["if-none-match"], answer.etag)) {
+      reply.code(304).send();
+      return;
+    }
+    reply.type("application/json; charset=utf-8");
+    const acceptEncoding = request.headers["accept-encoding"];
+    if (accepts(acceptEncoding, "br")) reply.header("content-encoding", "br").send(answer.br);
+    else if (accepts(acceptEncoding, "gzip")) reply.header("content-encoding", "gzip").send(answer.gzip);
+    else reply.send(answer.json);
+  }
+
   app.get(
     "/travellines/all",
     {
@@ -128,21 +150,13 @@ const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       decompress: false,
       schema: { response: { 200: Type.Array(LineJsonSchema), 401: Failure } },
     },
-    async (request, reply) => {
-      const answer = await currentAnswer();
-      // The catalogue is the traveller's to keep, revalidated on every use.
-      reply
-        .header("etag", answer.etag)
-        .header("cache-control", "private, no-cache")
-        .header("vary", "accept-encoding");
-      // Bytes serialised once, out of the typed answer's reach: the schema is the contract they follow.
+    // Not an async handler: the answer is usually ready, and sent without a promise. Bytes serialised
+    // once, out of the typed answer's reach: the schema is the contract they follow.
+    (request, reply) => {
+      const answer = currentAnswer();
       const bytes = reply as unknown as FastifyReply;
-      if (matchesTag(request.headers["if-none-match"], answer.etag)) return bytes.code(304).send();
-      bytes.type("application/json; charset=utf-8");
-      const acceptEncoding = request.headers["accept-encoding"];
-      if (accepts(acceptEncoding, "br")) return bytes.header("content-encoding", "br").send(answer.br);
-      if (accepts(acceptEncoding, "gzip")) return bytes.header("content-encoding", "gzip").send(answer.gzip);
-      return bytes.send(answer.json);
+      if (!(answer instanceof Promise)) return send(request, bytes, answer);
+      return answer.then((ready) => send(request, bytes, ready));
     },
   );
 };

@@ -6,6 +6,9 @@ import type { PaymentProvider, PaymentRequest, PaymentStatus } from "./provider.
 export const SANDBOX_DECLINING_PAYER = "0166000001";
 export const SANDBOX_EXPIRING_PAYER = "0166000002";
 
+// Longer than a request-to-pay takes here (one insert), even on a loaded machine.
+const SENDING_GRACE_MS = 15_000;
+
 /**
  * Stand-in for the Mobile Money service: every request is approved `delayMs` after it was made, except
  * the test numbers above, which are declined or left to expire after the same delay. Requests are kept
@@ -36,13 +39,32 @@ export class SandboxProvider implements PaymentProvider {
     return { externalReference };
   }
 
+  /**
+   * Whether a request under `reference` may still be on its way: the reference is stored on its
+   * payment before the request is made, so a request joining that payment (here or on another
+   * instance) can ask about it in between. Told "failed", it failed a payment about to be approved.
+   */
+  private async maybeSending(reference: string): Promise<boolean> {
+    const payment = await this.db
+      .selectFrom("payments")
+      .select("updated_at")
+      .where("external_reference", "=", reference)
+      .where("state", "=", "pending")
+      .executeTakeFirst();
+    return payment !== undefined && this.clock() - Date.parse(payment.updated_at) < SENDING_GRACE_MS;
+  }
+
   async status(externalReference: string): Promise<PaymentStatus> {
     const request = await this.db
       .selectFrom("sandbox_payments")
       .select(["payer", "requested_at"])
       .where("external_reference", "=", externalReference)
       .executeTakeFirst();
-    if (!request) return { state: "failed", reason: "error" };
+    if (!request) {
+      return (await this.maybeSending(externalReference))
+        ? { state: "pending" }
+        : { state: "failed", reason: "error" };
+    }
     if (this.clock() - Date.parse(request.requested_at) < this.delayMs) return { state: "pending" };
     if (request.payer === SANDBOX_DECLINING_PAYER) return { state: "failed", reason: "declined" };
     if (request.payer === SANDBOX_EXPIRING_PAYER) return { state: "failed", reason: "expired" };
