@@ -1,11 +1,13 @@
 // As start-up does: the screens redraw when a value they read changes.
 import "@preact/signals";
-import { render, screen } from "@testing-library/preact";
+import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
 import { freshApp } from "../../../test/fakes";
 import { api, useMockServer } from "../../../test/msw";
 import { loadRoute, Main } from "../../infrastructure/navigation/view";
+import { BOOKINGS_PAGE } from "./controllers/home.controller";
+import { loadedPage } from "./pages";
 
 const server = useMockServer();
 
@@ -38,5 +40,25 @@ describe("a start on the home shell", () => {
     }
 
     expect(await screen.findByRole("button", { name: "7 Réservations" })).toBeTruthy();
+  });
+
+  it("readies the bookings page once idle, so its tab draws the stored list in the tap's own render", async () => {
+    server.use(
+      http.get(api("home"), () => HttpResponse.error()),
+      http.get(api("news"), () => HttpResponse.error()),
+      // The refresh the tab starts never lands here: what shows is the stored copy.
+      http.get(api("bookings"), () => new Promise<never>(() => {})),
+    );
+    const { storage, navigator } = freshApp({ signedIn: true });
+    const booking = { id: 41, cost: 5000, paid: true, travel_line: { departure: "Cotonou", arrival: "Parakou" } };
+    void storage.setData("bookings", JSON.stringify([booking]));
+    await loadRoute("/home");
+    navigator.replaceAll("/home");
+    const { container } = render(<Main navigator={navigator} />);
+    await waitFor(() => expect(loadedPage(BOOKINGS_PAGE)).toBeDefined());
+
+    fireEvent.click(container.querySelector(".bar-center") as Element);
+    await Promise.resolve();
+    expect(container.querySelector(".booking-card:not(.booking-placeholder)")).not.toBeNull();
   });
 });

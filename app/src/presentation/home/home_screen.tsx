@@ -1,3 +1,4 @@
+import { useEffect } from "preact/hooks";
 import { useController } from "../../infrastructure/navigation/view";
 import { CustomAppBar } from "../../infrastructure/utils/ui/custom_app_bar";
 import { homeIcon } from "../../infrastructure/utils/ui/home_icons";
@@ -5,7 +6,7 @@ import { LoadFailed, useLazyComponent } from "../../infrastructure/utils/ui/lazy
 import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
 import type { NavItem } from "./controllers/home.controller";
 import { BOOKINGS_PAGE, HomeController } from "./controllers/home.controller";
-import { loadedPage, loadPage, pageLoaders } from "./pages";
+import { loadedPage, loadPage, pageLoaders, readyBookingsPage } from "./pages";
 
 function Page({ page }: { page: number }) {
   const lazy = useLazyComponent(
@@ -38,6 +39,7 @@ export function HomeScreen() {
   const c = useController(HomeController);
   const page = c.selectedPage.value;
   const { title, subtitle } = c.pageTitle.value;
+  useEffect(() => readyBookingsPage(BOOKINGS_PAGE), []);
   return (
     <div class="home">
       <CustomAppBar title={title} subtitle={subtitle} />

@@ -1,4 +1,7 @@
 import type { ComponentType } from "preact";
+import { Storage } from "../../infrastructure/dal/services/storage/storage";
+import { registry } from "../../infrastructure/navigation/registry";
+import { whenIdle } from "../../infrastructure/utils/slices";
 
 /**
  * The shell's pages by number, each loaded when first shown. A page not built yet shows an empty
@@ -29,4 +32,19 @@ export async function loadPage(page: number): Promise<ComponentType | undefined>
   const screen = (await load()).default;
   loaded.set(page, screen);
   return screen;
+}
+
+/**
+ * Readies the bookings page once the home is idle, so a tap on its tab draws at once: its code
+ * loaded through `loadPage` (the tab then finds it ready, without a frame's wait) and the stored
+ * list decoded between frames. Costs nothing the traveller sees; a failure only leaves the tap to
+ * load it as before.
+ */
+export function readyBookingsPage(page: number): void {
+  whenIdle(() => {
+    loadPage(page).catch(() => {});
+    import("../booking/preload")
+      .then(({ preloadBookings }) => preloadBookings(registry.find(Storage)))
+      .catch(() => {});
+  }, 3_000);
 }
