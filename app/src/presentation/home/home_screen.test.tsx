@@ -50,7 +50,12 @@ describe("a start on the home shell", () => {
       http.get(api("bookings"), () => new Promise<never>(() => {})),
     );
     const { storage, navigator } = freshApp({ signedIn: true });
-    const booking = { id: 41, cost: 5000, paid: true, travel_line: { departure: "Cotonou", arrival: "Parakou" } };
+    const booking = {
+      id: 41,
+      cost: 5000,
+      paid: true,
+      travel_line: { departure: "Cotonou", arrival: "Parakou" },
+    };
     void storage.setData("bookings", JSON.stringify([booking]));
     await loadRoute("/home");
     navigator.replaceAll("/home");
