@@ -8,23 +8,8 @@ import { TICKET_PICTURES_CACHE } from "./src/infrastructure/dal/ticket_pictures_
 
 const apiTarget = process.env.API_PROXY_TARGET ?? "http://localhost:8080";
 
-/** Modules of the sign-in route: a first visit always opens on it. */
-const FIRST_SCREEN = [/presentation\/login\/login_screen\.tsx$/, /login_controller_binding\.ts$/];
 /** The French cut of the two Montserrat weights the first screen draws. */
 const FIRST_FONTS = /montserrat-fr-(400|700)-[\w-]+\.woff2$/;
-/** Modules of the screens an offline start draws first: the sign-in, the home shell and its first page, and a booking's tickets. */
-const OFFLINE_FIRST = [
-  ...FIRST_SCREEN,
-  /presentation\/home\/home_screen\.tsx$/,
-  /home_controller_binding\.ts$/,
-  /presentation\/dashboard\/dashboard_screen\.tsx$/,
-  // A ticket must show at the bus station without signal: the road to it installs with the worker.
-  /presentation\/detailbooking\/detailbooking_screen\.tsx$/,
-  /detailbooking_controller_binding\.ts$/,
-  /presentation\/booking\/ticket_screen\.tsx$/,
-  /ticket_controller_binding\.ts$/,
-  /platform\/offline_cache\.ts$/,
-];
 /** Unhashed files the worker installs with: the document, the manifest, the icons, the logo, the shell's pictures. */
 const OFFLINE_FIRST_FILES =
   /^(index\.html|manifest\.webmanifest|favicon\.svg|assets\/icons\/|assets\/logo\.svg|assets\/logo_rb\.png|assets\/svg\/)/;
@@ -38,7 +23,7 @@ const SIGNED_OUT_ROOTS = ["login", "register", "otp", "forgotpassword", "change_
   `src/presentation/${name}/${name}_screen.tsx`,
   `src/infrastructure/navigation/bindings/controllers/${name}_controller_binding.ts`,
 ]);
-/** What a signed-out start draws: the sign-in screen and its binding. */
+/** What a signed-out start draws (a first visit always opens on it): the sign-in screen and its binding. */
 const SIGN_IN_ROOTS = SIGNED_OUT_ROOTS.slice(0, 2);
 /** What a signed-in start draws: the home shell, its binding and its first page. */
 const SIGNED_IN_ROOTS = [
@@ -46,6 +31,27 @@ const SIGNED_IN_ROOTS = [
   "src/infrastructure/navigation/bindings/controllers/home_controller_binding.ts",
   "src/presentation/dashboard/dashboard_screen.tsx",
 ];
+/** Modules of the screens an offline start draws first: both starts, and a booking's tickets. */
+const OFFLINE_FIRST_ROOTS = [
+  ...SIGN_IN_ROOTS,
+  ...SIGNED_IN_ROOTS,
+  // A ticket must show at the bus station without signal: the road to it installs with the worker.
+  "src/presentation/detailbooking/detailbooking_screen.tsx",
+  "src/infrastructure/navigation/bindings/controllers/detailbooking_controller_binding.ts",
+  "src/presentation/booking/ticket_screen.tsx",
+  "src/infrastructure/navigation/bindings/controllers/ticket_controller_binding.ts",
+  "src/infrastructure/platform/offline_cache.ts",
+];
+
+/** Whether a chunk holds one of the modules `roots` names. */
+function holdsAny(
+  chunk: { facadeModuleId: string | null; moduleIds: readonly string[] },
+  roots: readonly string[],
+) {
+  // A route's module may share its chunk with others (startChunks): look at every module.
+  const ids = chunk.facadeModuleId ? [chunk.facadeModuleId, ...chunk.moduleIds] : chunk.moduleIds;
+  return ids.some((id) => roots.some((root) => id.endsWith(root)));
+}
 
 /** Built files (relative to dist) the worker installs with; the rest is cached after it (offline_cache.ts). */
 const offlineFirst = new Set<string>();
@@ -108,12 +114,9 @@ function firstScreenPreload(): Plugin {
           if (chunk?.type === "chunk") for (const dep of chunk.imports) visit(dep);
         };
         for (const chunk of chunks) {
-          // A route's module may share its chunk with others (startChunks): look at every module.
-          const ids = chunk.facadeModuleId ? [chunk.facadeModuleId, ...chunk.moduleIds] : chunk.moduleIds;
-          const holds = (patterns: RegExp[]) =>
-            ids.some((id) => patterns.some((pattern) => pattern.test(id)));
-          if (holds(FIRST_SCREEN)) visit(chunk.fileName);
-          if (chunk.isEntry || holds(OFFLINE_FIRST)) closure(bundle, chunk.fileName, offlineFirst);
+          if (holdsAny(chunk, SIGN_IN_ROOTS)) visit(chunk.fileName);
+          if (chunk.isEntry || holdsAny(chunk, OFFLINE_FIRST_ROOTS))
+            closure(bundle, chunk.fileName, offlineFirst);
         }
         // The fonts are not preloaded: the first paint (the launch logo) draws no text, and on 3G
         // their 11 kB would delay the scripts; the form draws in the metric-matched fallback first.
@@ -248,8 +251,7 @@ function signedInFiles(
 ): string[] {
   const files = new Set<string>();
   for (const file of Object.values(bundle)) {
-    if (file.type === "chunk" && file.moduleIds.some((m) => SIGNED_IN_ROOTS.some((root) => m.endsWith(root))))
-      closure(bundle, file.fileName, files);
+    if (file.type === "chunk" && holdsAny(file, SIGNED_IN_ROOTS)) closure(bundle, file.fileName, files);
   }
   const entryFiles = new Set<string>();
   if (entry) closure(bundle, entry, entryFiles);

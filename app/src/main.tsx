@@ -8,6 +8,7 @@ import { Navigator } from "./infrastructure/navigation/navigator";
 import { registry } from "./infrastructure/navigation/registry";
 import { Routes } from "./infrastructure/navigation/routes";
 import { loadRoute, Main } from "./infrastructure/navigation/view";
+import { whenIdle } from "./infrastructure/utils/slices";
 import { CustomSnackBar, showAsideNotice } from "./infrastructure/utils/ui/custom_snack_bar";
 
 async function main(): Promise<void> {
@@ -50,12 +51,7 @@ function firstRoute(storage: Storage): typeof Routes.home | typeof Routes.login 
  * milliseconds that the first frame must not wait for.
  */
 function afterFirstFrame(work: () => void): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if ("requestIdleCallback" in window) requestIdleCallback(work, { timeout: 1000 });
-      else work();
-    }),
-  );
+  requestAnimationFrame(() => setTimeout(() => whenIdle(work)));
 }
 
 function registerServiceWorker(): void {

@@ -5,7 +5,7 @@ import { LARGE_TEXT } from "../../infrastructure/platform/kv_store";
 import { preloadBookings } from "./preload";
 
 describe("preloadBookings", () => {
-  it("fetches the page's code and decodes a long stored list ahead of the tap", async () => {
+  it("decodes a long stored list ahead of the tap", async () => {
     const { storage } = freshApp({ signedIn: true });
     const list = Array.from({ length: 600 }, (_, i) => ({
       id: i + 1,
