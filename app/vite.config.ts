@@ -244,6 +244,35 @@ function startChunks(entry: string) {
   ];
 }
 
+/** The start's own chunks (startChunks): most of what they hold runs before the first screen is drawn. */
+const START_CHUNKS = new Set(["libs", "index", "home"]);
+/** V8's file-wide compile hint; it must open the file. */
+const EAGER_HINT = "//# allFunctionsCalledOnLoad\n";
+
+/**
+ * Marks the start's chunks for eager compilation. V8 otherwise compiles each function on the main
+ * thread at its first call, which was about a third of a warm start's script time at 6x CPU (and a
+ * module served by the worker gets no code cache to skip it); marked, they are compiled with the
+ * whole file on the streaming thread while the page is still parsed.
+ */
+function eagerStartChunks(): Plugin {
+  return {
+    name: "zorvanta-eager-start-chunks",
+    apply: "build",
+    generateBundle: {
+      // Last: the minifier drops comments, and the import analysis puts its dependency table first
+      // in the file. The name's hash is the unmarked code's, which the mark follows everywhere.
+      order: "post",
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === "chunk" && START_CHUNKS.has(file.name) && !file.code.startsWith(EAGER_HINT))
+            file.code = EAGER_HINT + file.code;
+        }
+      },
+    },
+  };
+}
+
 /** The files a signed-in start draws with, beyond the entry: the home's chunks and style sheets. */
 function signedInFiles(
   bundle: NonNullable<IndexHtmlTransformContext["bundle"]>,
@@ -280,6 +309,7 @@ function startPreloads(html: string, base: string, signedOut: string[], signedIn
 export default defineConfig({
   plugins: [
     preact(),
+    eagerStartChunks(),
     firstScreenPreload(),
     launchScreenInline(),
     VitePWA({

@@ -223,6 +223,12 @@ const TRACE_CATEGORIES = [
   "blink.user_timing",
   "loading",
   "toplevel",
+  // What compiling the scripts costs, and the worker's side.
+  "disabled-by-default-v8.compile",
+  "v8",
+  "ServiceWorker",
+  // BENCH_TRACE_SAMPLES=1: what the scripts do, sampled (inflates the timings further).
+  ...(process.env.BENCH_TRACE_SAMPLES ? ["disabled-by-default-v8.cpu_profiler"] : []),
 ];
 
 /** Records a trace of what `work` makes the page do, into `file` (for DevTools' Performance panel). */

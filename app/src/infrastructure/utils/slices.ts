@@ -46,3 +46,25 @@ export function whenIdle(work: () => void, timeoutMs = 1_000): void {
   if (typeof idle === "function") idle(() => work(), { timeout: timeoutMs });
   else setTimeout(work, 0);
 }
+
+/**
+ * Runs `work` once, in a task after the next frame was drawn: what a screen starts while it is
+ * first drawn (its requests) then costs that frame nothing. A page that draws no frame (hidden)
+ * still runs it after `latestMs`.
+ */
+export function afterNextFrame(work: () => void, latestMs = 100): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  const timer = setTimeout(run, latestMs);
+  if (typeof requestAnimationFrame === "function")
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        run();
+      }, 0),
+    );
+}

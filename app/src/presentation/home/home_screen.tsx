@@ -6,7 +6,7 @@ import { LoadFailed, useLazyComponent } from "../../infrastructure/utils/ui/lazy
 import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
 import type { NavItem } from "./controllers/home.controller";
 import { BOOKINGS_PAGE, HomeController } from "./controllers/home.controller";
-import { loadedPage, loadPage, pageLoaders, readyBookingsPage } from "./pages";
+import { FIRST_PAGE, loadedPage, loadPage, pageLoaders, readyBookingsPage } from "./pages";
 
 function Page({ page }: { page: number }) {
   const lazy = useLazyComponent(
@@ -75,3 +75,15 @@ export function HomeScreen() {
 }
 
 export default HomeScreen;
+
+/**
+ * The shell once its first page's code is in too (the route loads it so): the start draws both in
+ * one frame. A page whose code fails to load shows its own retry inside the shell.
+ */
+export function withFirstPage(): Promise<{ default: typeof HomeScreen }> {
+  const screen = { default: HomeScreen };
+  return loadPage(FIRST_PAGE).then(
+    () => screen,
+    () => screen,
+  );
+}

@@ -1,4 +1,3 @@
-import { FIRST_PAGE, loadPage } from "../../../presentation/home/pages";
 import type { RouteTableEntry } from "../nav";
 import { Routes } from "../routes";
 
@@ -9,11 +8,7 @@ export const frameRoutes: readonly RouteTableEntry[] = [
     name: Routes.home,
     // With its first page, so that a start draws the shell and the dashboard in one frame; a page
     // that fails to load shows its own retry inside the shell.
-    screen: () =>
-      Promise.all([
-        import("../../../presentation/home/home_screen"),
-        loadPage(FIRST_PAGE).catch(() => undefined),
-      ]).then(([screen]) => screen),
+    screen: () => import("../../../presentation/home/home_screen").then((m) => m.withFirstPage()),
     binding: () =>
       import("../bindings/controllers/home_controller_binding").then((m) => new m.HomeControllerBinding()),
   },

@@ -392,6 +392,31 @@ describe("start and refresh", () => {
     expect(notices.shown.map((n) => n.message)).toEqual(["non", "non"]);
   });
 
+  it("start draws its placeholders at once and asks nothing before the frame; a shell left by then asks nothing", async () => {
+    const calls = counting();
+    const homeRoute = navigator.stack.value.at(-1);
+    const c = new DashboardController({ route: new RouteScope(homeRoute, navigator, notices) });
+    const sent = vi.spyOn(globalThis, "fetch");
+    c.onInit();
+    expect([c.dashboardStatus.value, c.newsStatus.value]).toEqual([
+      LoadingStatus.loading,
+      LoadingStatus.loading,
+    ]);
+    // Nothing is sent in the start's own task, nor in the microtasks after it.
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(sent).not.toHaveBeenCalled();
+    sent.mockRestore();
+    await settled(c);
+    expect(calls.sort()).toEqual(["home", "news"]);
+
+    const left = new DashboardController({ route: new RouteScope(homeRoute, navigator, notices) });
+    left.onInit();
+    navigator.replaceAll("/login");
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(calls.sort()).toEqual(["home", "news"]);
+  });
+
   it("once a position was read, start looks the agencies up by itself", async () => {
     void storage.setData("location", true);
     const calls = counting();

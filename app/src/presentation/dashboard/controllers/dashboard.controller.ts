@@ -11,6 +11,7 @@ import { Routes } from "../../../infrastructure/navigation/routes";
 import { readAnswer } from "../../../infrastructure/utils/answers";
 import { asObject } from "../../../infrastructure/utils/json";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
+import { afterNextFrame } from "../../../infrastructure/utils/slices";
 import { HomeController } from "../../home/controllers/home.controller";
 import type { BoardingService, BoardingServiceDialog } from "../boarding_services";
 import { Agencies } from "../models/agencies";
@@ -85,8 +86,17 @@ export class DashboardController {
     this.locationAllowed = computed(() => location.value !== undefined);
   }
 
+  /**
+   * The loads start once the home's first frame is drawn: on a slow phone setting up three requests
+   * is tens of milliseconds the traveller would otherwise wait for the screen. Their placeholders
+   * are drawn in that first frame, as while any load runs.
+   */
   onInit(): void {
-    this.loadAll(false);
+    this.dashboardStatus.value = LoadingStatus.loading;
+    this.newsStatus.value = LoadingStatus.loading;
+    afterNextFrame(() => {
+      if (this.deps.route.alive) this.loadAll(false);
+    });
   }
 
   /** Pull to refresh: the same loads, with their notices. */
