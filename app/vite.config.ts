@@ -5,6 +5,7 @@ import type { ChunkingContext } from "rolldown";
 import { defineConfig, type IndexHtmlTransformContext, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { TICKET_PICTURES_CACHE } from "./src/infrastructure/dal/ticket_pictures_cache";
+import { WORKER_START_FILE, workerStartSource } from "./src/infrastructure/platform/worker_start";
 
 const apiTarget = process.env.API_PROXY_TARGET ?? "http://localhost:8080";
 
@@ -273,6 +274,28 @@ function eagerStartChunks(): Plugin {
   };
 }
 
+/** Both starts' scripts: the eager chunks, the sign-in's own, and the runtime helpers they share. */
+const START_SCRIPTS = new Set([...START_CHUNKS, "login", "rolldown-runtime"]);
+/**
+ * Writes the worker's own answer for the start's scripts (worker_start.ts), which the worker
+ * imports before Workbox's routes.
+ */
+function workerStartScripts(): Plugin {
+  return {
+    name: "zorvanta-worker-start-scripts",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const paths = Object.values(bundle)
+          .filter((file) => file.type === "chunk" && START_SCRIPTS.has(file.name))
+          .map((file) => `/${file.fileName}`);
+        this.emitFile({ type: "asset", fileName: WORKER_START_FILE, source: workerStartSource(paths) });
+      },
+    },
+  };
+}
+
 /** The files a signed-in start draws with, beyond the entry: the home's chunks and style sheets. */
 function signedInFiles(
   bundle: NonNullable<IndexHtmlTransformContext["bundle"]>,
@@ -310,6 +333,7 @@ export default defineConfig({
   plugins: [
     preact(),
     eagerStartChunks(),
+    workerStartScripts(),
     firstScreenPreload(),
     launchScreenInline(),
     VitePWA({
@@ -368,7 +392,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ["**/*.{js,css,html,woff2,svg,png,webmanifest}"],
         // The store listing's pictures are not part of the app.
-        globIgnores: ["assets/screenshots/**"],
+        globIgnores: ["assets/screenshots/**", WORKER_START_FILE],
+        importScripts: [WORKER_START_FILE],
         manifestTransforms: [async (entries) => splitPrecache(entries)],
         runtimeCaching: [
           {
