@@ -347,12 +347,13 @@ function signedInFiles(
  */
 function startPreloads(html: string, base: string, signedOut: string[], signedIn: string[]): string {
   const list = (files: string[]) => JSON.stringify(files.map((file) => base + file));
-  // Style sheets are preloaded, not applied: the import that needs one waits for it as before.
+  // A style sheet is linked at once (its rules name only its own screens' classes): the import
+  // that needs it then finds it in the page, where it waited a task for a link of its own to load.
   const script =
     `(function(d){var t;try{t=localStorage.getItem("zv:token")}catch(e){}` +
     `var f=t?${list(signedIn)}:${list(signedOut)};` +
     `for(var i=0;i<f.length;i++){var l=d.createElement("link"),c=/\\.css$/.test(f[i]);` +
-    `l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.fetchPriority="low";l.crossOrigin="";l.href=f[i];d.head.appendChild(l)}})(document)`;
+    `l.rel=c?"stylesheet":"modulepreload";l.fetchPriority="low";l.crossOrigin="";l.href=f[i];d.head.appendChild(l)}})(document)`;
   // Before any style sheet: a script after one waits for it, and the sign-in's 3G start with it.
   return html.replace("</title>", `</title>\n    <script>${script}</script>`);
 }
@@ -472,7 +473,7 @@ export default defineConfig({
   build: {
     // Hashed build output lives apart from the unhashed pictures under assets/.
     assetsDir: "static",
-    target: "es2020",
+    target: "es2022",
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     rolldownOptions: {

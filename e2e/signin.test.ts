@@ -197,6 +197,8 @@ test.describe("offline", () => {
     expect(start.refused).toEqual([]);
     expect(await start.preloaded()).toContainEqual(expect.stringMatching(HOME_CODE));
     expect(start.scripts.filter((path) => SIGN_IN_CODE.test(path))).toEqual([]);
+    // The home's style sheet, linked by the start-up script, is the one the home's code uses: not linked twice.
+    await expect(again.locator('link[rel=stylesheet][href^="/static/home-"]')).toHaveCount(1);
     // The bar's pictures come with the code: none is fetched.
     await expect(again.locator(".bottom-bar .icon svg")).toHaveCount(5);
     await screenshot(again, "home-offline");
