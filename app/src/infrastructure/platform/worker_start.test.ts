@@ -8,7 +8,7 @@ const PRECACHE = `workbox-precache-v2-${SCOPE}`;
 const START = ["/static/index-A1.js", "/static/libs-B2.js"];
 
 /** The worker script run in a fake worker scope: one precache holding `installed`, the network answering "net". */
-function worker(installed: Record<string, string>) {
+function worker(installed: Record<string, string> | "unreadable") {
   const listeners: ((event: unknown) => void)[] = [];
   const scope = {
     registration: { scope: SCOPE },
@@ -22,6 +22,7 @@ function worker(installed: Record<string, string>) {
   const caches = {
     open: async (name: string) => {
       opened.push(name);
+      if (installed === "unreadable") throw new DOMException("gone", "UnknownError");
       return {
         match: async (url: string) => {
           if (name !== PRECACHE || !(url in installed)) return undefined;
@@ -70,8 +71,11 @@ describe("the worker's answer for the start's scripts", () => {
     expect(w.opened).toEqual([PRECACHE]);
   });
 
-  it("asks the network for a start script not installed", async () => {
-    const w = worker({});
+  it.each([
+    ["not installed", {}],
+    ["whose store cannot be read", "unreadable" as const],
+  ])("asks the network for a start script %s", async (_case, installed) => {
+    const w = worker(installed);
     expect((await w.dispatch(`${ORIGIN}/static/libs-B2.js`)).text).toBe("net");
   });
 

@@ -23,6 +23,8 @@ self.addEventListener("fetch", (event) => {
     caches
       .open(PRECACHE)
       .then((cache) => cache.match(url.href))
+      // A store that cannot be read is a copy not installed.
+      .catch(() => undefined)
       .then((cached) =>
         cached
           ? new Response(cached.body, { status: cached.status, statusText: cached.statusText, headers: cached.headers })
