@@ -146,6 +146,32 @@ test.describe("signed in", () => {
 });
 
 test.describe("offline", () => {
+  test("the start's scripts are compiled eagerly and answered by the worker's own handler", async ({
+    request,
+  }) => {
+    const html = await (await request.get("/")).text();
+    const named = [
+      ...new Set([...html.matchAll(/"(\/static\/(?:libs|index|home|login)-[^"]+\.js)"/g)].map((m) => m[1])),
+    ];
+    const eager = named.filter((path) => !SIGN_IN_CODE.test(path));
+    // The entry and its libraries (modulepreload links) and the home (the start-up script's list).
+    expect(eager.map((path) => path.split("/").at(-1)?.split("-")[0]).sort()).toEqual([
+      "home",
+      "index",
+      "libs",
+    ]);
+    for (const path of eager) {
+      expect(
+        (await (await request.get(path)).text()).startsWith("//# allFunctionsCalledOnLoad\n"),
+        path,
+      ).toBe(true);
+    }
+    const worker = await (await request.get("/sw.js")).text();
+    expect(worker).toContain('importScripts("sw-start.js")');
+    const handler = await (await request.get("/sw-start.js")).text();
+    for (const path of named) expect(handler, path).toContain(`"${path}"`);
+  });
+
   test("once the service worker controls the page, the app opens without a network", async ({
     page,
     context,
