@@ -273,8 +273,8 @@ function startChunks(entry: string) {
   ];
 }
 
-/** The start's own chunks (startChunks): most of what they hold runs before the first screen is drawn. */
-const START_CHUNKS = new Set(["libs", "index", "home"]);
+/** Both starts' own chunks (startChunks): most of what they hold runs before the first screen is drawn. */
+const START_CHUNKS = new Set(["libs", "index", "home", "login"]);
 /** V8's file-wide compile hint; it must open the file. */
 const EAGER_HINT = "//# allFunctionsCalledOnLoad\n";
 
@@ -282,7 +282,7 @@ const EAGER_HINT = "//# allFunctionsCalledOnLoad\n";
  * Marks the start's chunks for eager compilation. V8 otherwise compiles each function on the main
  * thread at its first call, which was about a third of a warm start's script time at 6x CPU (and a
  * module served by the worker gets no code cache to skip it); marked, they are compiled with the
- * whole file on the streaming thread while the page is still parsed.
+ * whole file on the streaming thread while the page is still parsed (on 3G, while the rest arrives).
  */
 function eagerStartChunks(): Plugin {
   return {
@@ -302,8 +302,8 @@ function eagerStartChunks(): Plugin {
   };
 }
 
-/** Both starts' scripts: the eager chunks, the sign-in's own, and the runtime helpers they share. */
-const START_SCRIPTS = new Set([...START_CHUNKS, "login", "rolldown-runtime"]);
+/** Both starts' scripts: the eager chunks and the runtime helpers they share. */
+const START_SCRIPTS = new Set([...START_CHUNKS, "rolldown-runtime"]);
 /**
  * Writes the worker's own answer for the start's scripts (worker_start.ts), which the worker
  * imports before Workbox's routes.

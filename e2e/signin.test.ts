@@ -153,14 +153,14 @@ test.describe("offline", () => {
     const named = [
       ...new Set([...html.matchAll(/"(\/static\/(?:libs|index|home|login)-[^"]+\.js)"/g)].map((m) => m[1])),
     ];
-    const eager = named.filter((path) => !SIGN_IN_CODE.test(path));
-    // The entry and its libraries (modulepreload links) and the home (the start-up script's list).
-    expect(eager.map((path) => path.split("/").at(-1)?.split("-")[0]).sort()).toEqual([
+    // The entry and its libraries (modulepreload links), the home and the sign-in (the start-up script's lists).
+    expect(named.map((path) => path.split("/").at(-1)?.split("-")[0]).sort()).toEqual([
       "home",
       "index",
       "libs",
+      "login",
     ]);
-    for (const path of eager) {
+    for (const path of named) {
       expect(
         (await (await request.get(path)).text()).startsWith("//# allFunctionsCalledOnLoad\n"),
         path,
