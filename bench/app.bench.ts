@@ -341,6 +341,26 @@ async function tapBookings(page: Page): Promise<number> {
   });
 }
 
+/** Scrolls the bookings list by touch-sized steps, one a frame; the gaps between frames. */
+function scrollList(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const list = document
+      .querySelector(".booking-card")
+      ?.closest(".scroll, [data-scroll]") as HTMLElement | null;
+    if (!list) return [];
+    const out: number[] = [];
+    let last = performance.now();
+    for (let i = 0; i < 60; i++) {
+      list.scrollTop += 120;
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now();
+      out.push(now - last);
+      last = now;
+    }
+    return out;
+  });
+}
+
 /**
  * 1,000 bookings at 4x CPU. First visit: nothing stored, the tab tapped, the list drawn after its
  * answer arrived (the app's own work on 0.7 MB of JSON; the network is the network). Then the app
@@ -380,7 +400,13 @@ async function thousandBookings(browser: Browser, server: RunningServer) {
     await signIn(page);
     await page.waitForLoadState("networkidle");
     const cdp = await throttle(context, page, 4);
-    await tapBookings(page);
+    const trace = run === 0 ? process.env.BENCH_TRACE_BOOKINGS : undefined;
+    const firstVisit = async () => {
+      await tapBookings(page);
+      await page.waitForLoadState("networkidle");
+    };
+    if (trace) await traced(cdp, trace.replace(/(\.json)?$/, "-first.json"), firstVisit);
+    else await firstVisit();
     const afterAnswer = await page.evaluate(() => {
       const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
       const answer = entries.filter((e) => /\/api\/bookings$/.test(new URL(e.name).pathname)).at(-1);
@@ -396,26 +422,16 @@ async function thousandBookings(browser: Browser, server: RunningServer) {
     await page.waitForLoadState("networkidle");
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await watchLongTasks(page);
-    drawn.push(await tapBookings(page));
-    // The refresh the tap started lands, then the list is scrolled by touch-sized steps.
-    await page.waitForLoadState("networkidle");
-    await page.waitForTimeout(300);
-    const gaps = await page.evaluate(async () => {
-      const list = document
-        .querySelector(".booking-card")
-        ?.closest(".scroll, [data-scroll]") as HTMLElement | null;
-      if (!list) return [];
-      const out: number[] = [];
-      let last = performance.now();
-      for (let i = 0; i < 60; i++) {
-        list.scrollTop += 120;
-        await new Promise((r) => requestAnimationFrame(r));
-        const now = performance.now();
-        out.push(now - last);
-        last = now;
-      }
-      return out;
-    });
+    let gaps: number[] = [];
+    const stored = async () => {
+      drawn.push(await tapBookings(page));
+      // The refresh the tap started lands, then the list is scrolled by touch-sized steps.
+      await page.waitForLoadState("networkidle");
+      await page.waitForTimeout(300);
+      gaps = await scrollList(page);
+    };
+    if (trace) await traced(cdp, trace.replace(/(\.json)?$/, "-stored.json"), stored);
+    else await stored();
     scrollJank = scrollJank.concat(gaps.length ? [Math.max(...gaps)] : []);
     await page.waitForTimeout(200);
     longest.push(await page.evaluate(() => (window as unknown as { __longest: number }).__longest));

@@ -46,3 +46,14 @@ export function whenIdle(work: () => void, timeoutMs = 1_000): void {
   if (typeof idle === "function") idle(() => work(), { timeout: timeoutMs });
   else setTimeout(work, 0);
 }
+
+/**
+ * Runs `work` in a task of its own once the next frame was drawn (where there are no frames, in
+ * a task after this one): what the traveller sees first is not held up by it.
+ */
+export function afterFrame(work: () => void): void {
+  const frame = (globalThis as { requestAnimationFrame?: typeof requestAnimationFrame })
+    .requestAnimationFrame;
+  if (typeof frame === "function") frame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
+}

@@ -33,32 +33,24 @@ function Placeholder() {
   );
 }
 
-/** Works out its view data when drawn: only the cards in view cost anything. */
+/**
+ * Works out its view data when drawn: only the cards in view cost anything. One grid of flat
+ * cells (the coach picture and its road drawn by CSS): a card that scrolls into view is a few
+ * elements to style and lay out, on a slow phone within a frame.
+ */
 function Card({ booking, onOpen }: { booking: Bookings; onOpen: () => void }) {
   const card = bookingCard(booking);
   return (
     <button type="button" class="booking-card" onClick={onOpen}>
       <span class="booking-cost">{card.cost}</span>
-      <span class="booking-row">
-        <span class="booking-town">
-          <strong>{card.departureShort}</strong>
-          <small>{card.departureName}</small>
-        </span>
-        <span class="booking-middle">
-          <span class="booking-route">
-            <span class="booking-coach">
-              <SvgIcon src="assets/svg/truck.svg" size={22} />
-            </span>
-          </span>
-          <span class={card.paid ? "booking-badge paid" : "booking-badge unpaid"}>
-            {card.paid ? "PAYE" : "NON PAYEE"}
-          </span>
-        </span>
-        <span class="booking-town">
-          <strong>{card.arrivalShort}</strong>
-          <small>{card.arrivalName}</small>
-        </span>
+      <strong class="booking-short from">{card.departureShort}</strong>
+      <small class="booking-name from">{card.departureName}</small>
+      <span class="booking-route" />
+      <span class={card.paid ? "booking-badge paid" : "booking-badge unpaid"}>
+        {card.paid ? "PAYE" : "NON PAYEE"}
       </span>
+      <strong class="booking-short to">{card.arrivalShort}</strong>
+      <small class="booking-name to">{card.arrivalName}</small>
       <span class="booking-departure">{card.departureLine}</span>
     </button>
   );

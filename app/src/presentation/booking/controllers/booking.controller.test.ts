@@ -91,6 +91,25 @@ describe("bookings list", () => {
     expect(ids(c).slice(0, 3)).toEqual([1, 2, 3]);
   });
 
+  it("on opening, shows placeholders at once (never the empty text) and asks the server a task later", async () => {
+    let loads = 0;
+    server.use(
+      http.get(api("bookings"), () => {
+        loads++;
+        return HttpResponse.json([paris(7)]);
+      }),
+    );
+    navigator.replaceAll("/home");
+    const c = new BookingController({ notices });
+    c.onInit();
+    expect(c.showPlaceholders.value).toBe(true);
+    expect(c.isEmpty.value).toBe(false);
+    expect(loads).toBe(0);
+    await vi.waitFor(() => expect(ids(c)).toEqual([7]));
+    expect(c.status.value).toBe(LoadingStatus.completed);
+    expect(loads).toBe(1);
+  });
+
   it("starts silently without network and nothing stored", async () => {
     offline();
     const c = new BookingController({ notices });

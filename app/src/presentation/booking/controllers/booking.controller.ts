@@ -10,6 +10,7 @@ import { currentRoute, type Notices, type RouteScope } from "../../../infrastruc
 import { Routes } from "../../../infrastructure/navigation/routes";
 import { keptText, readListAnswer, refusal } from "../../../infrastructure/utils/answers";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
+import { afterFrame } from "../../../infrastructure/utils/slices";
 import { Texts } from "../../../infrastructure/utils/texts";
 import { Bookings } from "../models/bookings";
 
@@ -97,8 +98,18 @@ export class BookingController {
     this.bookingList = computed(() => this.stored.value ?? []);
   }
 
+  /**
+   * Asks the server again once the kept list (or the placeholders) is drawn: starting a request is
+   * work of its own that would lengthen the tap's frame on a slow phone. A screen left by then asks
+   * nothing.
+   */
   onInit(): void {
-    void this.fetchBookingData();
+    // Loading from now on: with nothing kept, the placeholders show, never "Aucune réservation.".
+    this.status.value = LoadingStatus.loading;
+    afterFrame(() => {
+      if (this.deps.route.signal.aborted) this.status.value = LoadingStatus.completed;
+      else void this.fetchBookingData();
+    });
   }
 
   /** Reloads the list; `update` (a reload the traveller asked for) only decides whether failures show. */
