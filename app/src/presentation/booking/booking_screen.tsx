@@ -1,4 +1,6 @@
+import { render } from "preact";
 import { useController } from "../../infrastructure/navigation/view";
+import { afterFrame } from "../../infrastructure/utils/slices";
 import { PullToRefresh } from "../../infrastructure/utils/ui/pull_to_refresh";
 import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
 import { WindowedList } from "../../infrastructure/utils/ui/windowed_list";
@@ -54,6 +56,25 @@ function Card({ booking, onOpen }: { booking: Bookings; onOpen: () => void }) {
       <span class="booking-departure">{card.departureLine}</span>
     </button>
   );
+}
+
+/**
+ * Draws one card of `booking`, unseen, and takes it away after the frame: the card's fonts at
+ * their sizes, the coach picture and the date format are then ready, and the tap on the tab does
+ * not pay for them. For the home shell, once idle.
+ */
+export function warmBookingCard(booking: Bookings): void {
+  if (typeof document === "undefined") return;
+  const host = document.createElement("div");
+  host.className = "booking-list booking-warm";
+  host.setAttribute("aria-hidden", "true");
+  host.inert = true;
+  document.body.append(host);
+  render(<Card booking={booking} onOpen={() => {}} />, host);
+  afterFrame(() => {
+    render(null, host);
+    host.remove();
+  });
 }
 
 /** The traveller's bookings: page 3 of the home shell, and the route "/booking". */

@@ -1,7 +1,11 @@
 import type { ComponentChildren } from "preact";
 import { Component } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { whenIdle } from "../slices";
 import "./windowed_list.css";
+
+/** The longest wait, after the first frame, for the rows beyond the screen. */
+const OVERSCAN_WAIT_MS = 200;
 
 interface WindowedListProps<T> {
   items: readonly T[];
@@ -135,23 +139,33 @@ export function WindowedList<T>({
       scroller = undefined;
       update();
     };
-    // A fixed height needs no layout to draw the first rows: the first measure waits for the frame
-    // to be drawn, when the page's layout is already done.
     let listening: HTMLElement | Window | undefined;
-    const start = () => {
-      update();
+    const listen = () => {
       listening = scroller ?? scrollParent(el) ?? window;
       listening.addEventListener("scroll", update, { passive: true });
       window.addEventListener("resize", resized);
     };
+    let live = true;
     let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // A fixed height needs no layout to draw the first rows: the list follows the scroll from the
+    // task after the first frame, and the rows beyond the screen are drawn once the page is idle
+    // (the tap's frame and the traveller's next touch come first).
     if (fixedHeight)
       frame = requestAnimationFrame(() => {
-        timer = setTimeout(start);
+        timer = setTimeout(() => {
+          listen();
+          whenIdle(() => {
+            if (live) update();
+          }, OVERSCAN_WAIT_MS);
+        });
       });
-    else start();
+    else {
+      update();
+      listen();
+    }
     return () => {
+      live = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
       listening?.removeEventListener("scroll", update);

@@ -142,6 +142,34 @@ describe("bookings list", () => {
     expect(storage.getText("bookings")).toBe(JSON.stringify([paris(3)]));
   });
 
+  it("takes a refresh that brings back the kept text as unchanged: the drawn list stays, nothing is decoded again", async () => {
+    answer([paris(1), paris(2)]);
+    const c = new BookingController({ notices });
+    await c.fetchBookingData();
+    const drawn = c.bookingList.value;
+    const decode = vi.spyOn(Bookings, "fromJson");
+    await c.fetchBookingData({ update: true });
+    expect(c.bookingList.value).toBe(drawn);
+    expect(decode).not.toHaveBeenCalled();
+    expect(notices.shown).toEqual([]);
+    expect(c.status.value).toBe(LoadingStatus.completed);
+    decode.mockRestore();
+
+    answer([paris(1)]);
+    await c.fetchBookingData();
+    expect(ids(c)).toEqual([1]);
+  });
+
+  it("does not take an answer as unchanged when the kept text no longer reads", async () => {
+    const unreadable = [paris(4), { id: "4" }];
+    void storage.setData("bookings", JSON.stringify(unreadable));
+    answer(unreadable);
+    const c = new BookingController({ notices });
+    await c.fetchBookingData({ update: true });
+    expect(notices.shown).toEqual([{ kind: "danger", message: CONNECTION_NOTICE }]);
+    expect(c.isEmpty.value).toBe(true);
+  });
+
   it("replaces the copy with an empty answer", async () => {
     void storage.setData("bookings", JSON.stringify([paris(3)]));
     answer([]);

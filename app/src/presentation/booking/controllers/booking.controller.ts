@@ -1,6 +1,7 @@
 import type { ReadonlySignal } from "@preact/signals-core";
 import { computed, signal } from "@preact/signals-core";
 import { BookingServices } from "../../../infrastructure/dal/services/booking_services";
+import type { ApiResponse } from "../../../infrastructure/dal/services/http";
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { bookingsCopy } from "../../../infrastructure/dal/stored_copies";
 import { keepTicketPictures } from "../../../infrastructure/dal/ticket_pictures";
@@ -66,6 +67,17 @@ export function bookingCard(booking: Bookings): BookingCard {
   };
 }
 
+/**
+ * A good answer whose text is the one kept: a refresh of an unchanged list (the usual case). The
+ * kept text was decoded whole when it was kept; one that no longer reads (an empty copy for a
+ * non-empty text) is not taken as unchanged.
+ */
+function keptUnchanged(response: ApiResponse, storage: Storage, kept: readonly Bookings[]): boolean {
+  if (response.statusCode !== 200 || response.text === undefined) return false;
+  if (response.text !== storage.getText("bookings")) return false;
+  return kept.length > 0 || (Array.isArray(response.body) && response.body.length === 0);
+}
+
 /** The traveller's bookings, always shown from the copy kept under "bookings". */
 export class BookingController {
   readonly status = signal(LoadingStatus.completed);
@@ -116,8 +128,16 @@ export class BookingController {
   async fetchBookingData({ update = false }: { update?: boolean } = {}): Promise<void> {
     const { storage, api, notices } = this.deps;
     this.status.value = LoadingStatus.loading;
+    const response = await api.getBookings();
+    const kept = this.stored.peek();
+    if (kept && keptUnchanged(response, storage, kept)) {
+      // The list as kept, already decoded and drawn: nothing to decode, store or draw again.
+      void keepTicketPictures(kept.flatMap((booking) => booking.tickets ?? []));
+      this.status.value = LoadingStatus.completed;
+      return;
+    }
     // All or nothing: a list with one record that does not decode leaves the stored copy as it was.
-    const answer = await readListAnswer(await api.getBookings(), Bookings.fromJson);
+    const answer = await readListAnswer(response, Bookings.fromJson);
     switch (answer.kind) {
       case "accepted":
         // The text as received, and its records as decoded: nothing is encoded or decoded again.
