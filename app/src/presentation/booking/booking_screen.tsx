@@ -5,7 +5,7 @@ import { PullToRefresh } from "../../infrastructure/utils/ui/pull_to_refresh";
 import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
 import { WindowedList } from "../../infrastructure/utils/ui/windowed_list";
 import { BookingController, bookingCard } from "./controllers/booking.controller";
-import type { Bookings } from "./models/bookings";
+import { Bookings } from "./models/bookings";
 import "./booking.css";
 
 const PLACEHOLDERS = [0, 1, 2, 3, 4, 5];
@@ -58,19 +58,36 @@ function Card({ booking, onOpen }: { booking: Bookings; onOpen: () => void }) {
   );
 }
 
+/** Stands in for the traveller's first booking when none is kept yet (a first visit). */
+const SAMPLE = {
+  total_cost: 1000,
+  departure: { name: "Cotonou" },
+  arrival: { name: "Parakou" },
+  complete_travel_date2: "2026-01-01T08:00:00+01:00",
+  travel_time: "08:00",
+};
+
 /**
- * Draws one card of `booking`, unseen, and takes it away after the frame: the card's fonts at
- * their sizes, the coach picture and the date format are then ready, and the tap on the tab does
- * not pay for them. For the home shell, once idle.
+ * Draws a paid and an unpaid card of `booking` (the first kept, else a sample), unseen, and takes
+ * them away after the frame: the cards' fonts at their sizes, the coach picture and the date
+ * format are then ready, and the first cards drawn for the traveller do not pay for them. For the
+ * home shell, once idle.
  */
-export function warmBookingCard(booking: Bookings): void {
+export function warmBookingCards(booking: Bookings = Bookings.fromJson(SAMPLE)): void {
   if (typeof document === "undefined") return;
   const host = document.createElement("div");
   host.className = "booking-list booking-warm";
   host.setAttribute("aria-hidden", "true");
   host.inert = true;
   document.body.append(host);
-  render(<Card booking={booking} onOpen={() => {}} />, host);
+  const other = Object.assign(new Bookings(), booking, { paid: !booking.paid });
+  render(
+    <>
+      <Card booking={booking} onOpen={() => {}} />
+      <Card booking={other} onOpen={() => {}} />
+    </>,
+    host,
+  );
   afterFrame(() => {
     render(null, host);
     host.remove();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { freshApp } from "../../../test/fakes";
 import { bookingsCopy } from "../../infrastructure/dal/stored_copies";
 import { LARGE_TEXT } from "../../infrastructure/platform/kv_store";
-import { warmBookingCard } from "./booking_screen";
+import { warmBookingCards } from "./booking_screen";
 import { Bookings } from "./models/bookings";
 import { preloadBookings } from "./preload";
 
@@ -27,12 +27,20 @@ describe("preloadBookings", () => {
   });
 });
 
-describe("warmBookingCard", () => {
-  it("draws one card unseen, out of reach of touches and screen readers, and takes it away after the frame", async () => {
-    const booking = Bookings.fromJson({ id: 1, total_cost: 7000, departure: { id: 1, name: "Cotonou" } });
-    warmBookingCard(booking);
+describe("warmBookingCards", () => {
+  it("draws the cards unseen, out of reach of touches and screen readers, and takes them away after the frame", async () => {
+    const booking = Bookings.fromJson({
+      id: 1,
+      total_cost: 7000,
+      paid: true,
+      departure: { id: 1, name: "Cotonou" },
+    });
+    warmBookingCards(booking);
     const host = document.querySelector<HTMLElement>(".booking-warm");
-    expect(host?.querySelector(".booking-card")?.textContent).toContain("7000 F CFA");
+    expect([...(host?.querySelectorAll(".booking-card") ?? [])].map((card) => card.textContent)).toEqual([
+      expect.stringMatching(/^7000 F CFACotCotonou.*PAYE/),
+      expect.stringContaining("NON PAYEE"),
+    ]);
     expect(host?.getAttribute("aria-hidden")).toBe("true");
     expect(host?.inert).toBe(true);
     await vi.waitFor(() => expect(document.querySelector(".booking-warm")).toBeNull());

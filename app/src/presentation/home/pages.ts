@@ -37,8 +37,8 @@ export async function loadPage(page: number): Promise<ComponentType | undefined>
 /**
  * Readies the bookings page once the home is idle, so a tap on its tab draws at once: its code
  * loaded through `loadPage` (the tab then finds it ready, without a frame's wait), the stored
- * list decoded between frames, and then one card drawn unseen (fonts, pictures and formats
- * ready). Costs nothing the traveller sees; a failure only leaves the tap to load it as before.
+ * list decoded between frames, and then its cards drawn once unseen (fonts, pictures and
+ * formats ready). Costs nothing the traveller sees; a failure only leaves the tap to load it as before.
  */
 export function readyBookingsPage(page: number): void {
   whenIdle(() => {
@@ -47,10 +47,7 @@ export function readyBookingsPage(page: number): void {
       preloadBookings(registry.find(Storage)),
     );
     Promise.all([code, list, import("../booking/booking_screen")])
-      .then(([, bookings, { warmBookingCard }]) => {
-        const first = bookings[0];
-        if (first) whenIdle(() => warmBookingCard(first));
-      })
+      .then(([, bookings, { warmBookingCards }]) => whenIdle(() => warmBookingCards(bookings[0])))
       .catch(() => {});
   }, 3_000);
 }
