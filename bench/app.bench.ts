@@ -314,6 +314,14 @@ function watchLongTasks(page: Page): Promise<void> {
 }
 
 /**
+ * Has the driver put the scripts its waits run in the page into it now: compiled later, during a
+ * measure at 4x CPU, they are a task of about 50 ms that is the driver's, not the app's.
+ */
+async function primeDriver(page: Page): Promise<void> {
+  await page.waitForFunction(() => true);
+}
+
+/**
  * Taps the bar's "Réservations" and waits for the first booking card drawn. Both times are taken in
  * the page (the tap's event, the frame after the card appeared), so the driver's own round trips
  * are not counted.
@@ -399,6 +407,7 @@ async function thousandBookings(browser: Browser, server: RunningServer) {
     await page.goto(`${server.url}/`);
     await signIn(page);
     await page.waitForLoadState("networkidle");
+    await primeDriver(page);
     const cdp = await throttle(context, page, 4);
     const trace = run === 0 ? process.env.BENCH_TRACE_BOOKINGS : undefined;
     const firstVisit = async () => {
@@ -420,6 +429,7 @@ async function thousandBookings(browser: Browser, server: RunningServer) {
     await page.goto(`${server.url}/home`);
     await page.locator(".bottom-bar").waitFor();
     await page.waitForLoadState("networkidle");
+    await primeDriver(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await watchLongTasks(page);
     let gaps: number[] = [];
