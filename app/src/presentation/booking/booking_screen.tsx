@@ -1,10 +1,11 @@
 import { render } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { useController } from "../../infrastructure/navigation/view";
 import { afterFrame } from "../../infrastructure/utils/slices";
 import { PullToRefresh } from "../../infrastructure/utils/ui/pull_to_refresh";
 import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
-import { WindowedList } from "../../infrastructure/utils/ui/windowed_list";
-import { BookingController, bookingCard } from "./controllers/booking.controller";
+import { WindowedList, windowHeight } from "../../infrastructure/utils/ui/windowed_list";
+import { type BookingCard, BookingController, bookingCard } from "./controllers/booking.controller";
 import { Bookings } from "./models/bookings";
 import "./booking.css";
 
@@ -35,27 +36,46 @@ function Placeholder() {
   );
 }
 
+/** A card's cells, in their order (the coach picture and its road are drawn by CSS). */
+const CELLS =
+  '<span class="booking-cost"></span><strong class="booking-short from"></strong>' +
+  '<small class="booking-name from"></small><span class="booking-route"></span>' +
+  '<span class="booking-badge"></span><strong class="booking-short to"></strong>' +
+  '<small class="booking-name to"></small><span class="booking-departure"></span>';
+
+let cellsTemplate: HTMLTemplateElement | undefined;
+
 /**
- * Works out its view data when drawn: only the cards in view cost anything. One grid of flat
- * cells (the coach picture and its road drawn by CSS): a card that scrolls into view is a few
- * elements to style and lay out, on a slow phone within a frame.
+ * Writes a card's texts into its cells, made on first use by cloning one template (texts are set
+ * as text, never parsed). A card coming into view on a slow phone is then one native copy and a
+ * few texts, not a tree built element by element.
  */
+function fillCard(button: HTMLElement, card: BookingCard): void {
+  if (!button.firstChild) {
+    if (!cellsTemplate) {
+      cellsTemplate = document.createElement("template");
+      cellsTemplate.innerHTML = CELLS;
+    }
+    button.append(cellsTemplate.content.cloneNode(true));
+  }
+  const [cost, fromShort, fromName, , badge, toShort, toName, departure] = button.children;
+  cost.textContent = card.cost;
+  fromShort.textContent = card.departureShort;
+  fromName.textContent = card.departureName;
+  badge.className = card.paid ? "booking-badge paid" : "booking-badge unpaid";
+  badge.textContent = card.paid ? "PAYE" : "NON PAYEE";
+  toShort.textContent = card.arrivalShort;
+  toName.textContent = card.arrivalName;
+  departure.textContent = card.departureLine;
+}
+
+/** Works out its view data when drawn: only the cards in view cost anything. */
 function Card({ booking, onOpen }: { booking: Bookings; onOpen: () => void }) {
-  const card = bookingCard(booking);
-  return (
-    <button type="button" class="booking-card" onClick={onOpen}>
-      <span class="booking-cost">{card.cost}</span>
-      <strong class="booking-short from">{card.departureShort}</strong>
-      <small class="booking-name from">{card.departureName}</small>
-      <span class="booking-route" />
-      <span class={card.paid ? "booking-badge paid" : "booking-badge unpaid"}>
-        {card.paid ? "PAYE" : "NON PAYEE"}
-      </span>
-      <strong class="booking-short to">{card.arrivalShort}</strong>
-      <small class="booking-name to">{card.arrivalName}</small>
-      <span class="booking-departure">{card.departureLine}</span>
-    </button>
-  );
+  const button = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    if (button.current) fillCard(button.current, bookingCard(booking));
+  }, [booking]);
+  return <button ref={button} type="button" class="booking-card" onClick={onOpen} />;
 }
 
 /** Stands in for the traveller's first booking when none is kept yet (a first visit). */
@@ -69,12 +89,13 @@ const SAMPLE = {
 
 /**
  * Draws a paid and an unpaid card of `booking` (the first kept, else a sample), unseen, and takes
- * them away after the frame: the cards' fonts at their sizes, the coach picture and the date
- * format are then ready, and the first cards drawn for the traveller do not pay for them. For the
- * home shell, once idle.
+ * them away after the frame: the cards' fonts at their sizes, the coach picture, the date format
+ * and the window's height are then ready, and the first cards drawn for the traveller do not pay
+ * for them. For the home shell, once idle.
  */
 export function warmBookingCards(booking: Bookings = Bookings.fromJson(SAMPLE)): void {
   if (typeof document === "undefined") return;
+  windowHeight();
   const host = document.createElement("div");
   host.className = "booking-list booking-warm";
   host.setAttribute("aria-hidden", "true");

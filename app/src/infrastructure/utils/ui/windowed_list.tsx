@@ -40,6 +40,28 @@ function scrollParent(node: HTMLElement): HTMLElement | null {
   return null;
 }
 
+let knownWindowHeight: number | undefined;
+
+/**
+ * The window's height, read once and again after a resize: reading it forces a layout, which in
+ * the middle of drawing a page lays out a page half built. Read it ahead (once idle) to spare the
+ * first list drawn that pass.
+ */
+export function windowHeight(): number {
+  if (typeof window === "undefined") return 0;
+  if (knownWindowHeight === undefined) {
+    knownWindowHeight = window.innerHeight;
+    window.addEventListener(
+      "resize",
+      () => {
+        knownWindowHeight = undefined;
+      },
+      { once: true },
+    );
+  }
+  return knownWindowHeight;
+}
+
 interface RowProps {
   item: unknown;
   index: number;
@@ -105,7 +127,7 @@ export function WindowedList<T>({
   // follows once that frame is drawn.
   const [range, setRange] = useState<VisibleRange>(() =>
     fixedHeight
-      ? visibleRange(0, typeof window === "undefined" ? 0 : window.innerHeight, fixedHeight, items.length, 0)
+      ? visibleRange(0, windowHeight(), fixedHeight, items.length, 0)
       : { start: 0, end: initialCount },
   );
 
