@@ -129,7 +129,7 @@ function firstScreenPreload(): Plugin {
   };
 }
 
-/** The launch screen's logo (index.html): written into the page, fetched as a file for the screens after. */
+/** The launch screen's logo (index.html): written into the page, which the account screens then reuse (my_auth_images.tsx). */
 const LAUNCH_LOGO = "/assets/logo.svg";
 
 /** A data: URL of an SVG text, for a double-quoted attribute. */
@@ -155,8 +155,8 @@ function scriptsAtLowPriority(html: string): string {
 /**
  * The first paint needs nothing but the page: the global style sheets (linked by index.html, not
  * imported by the entry, so no chunk lists them as a dependency to fetch again) are written into
- * it as <style> (the server allows them by their hash), and the launch logo as a data: URL. The
- * logo file is preloaded for the sign-in screen, which replaces the launch block.
+ * it as <style> (the server allows them by their hash), and the launch logo as a data: URL, which
+ * the sign-in screen draws again in place of fetching the file.
  */
 function launchScreenInline(): Plugin {
   return {
@@ -179,14 +179,42 @@ function launchScreenInline(): Plugin {
           },
         );
         const logo = readFileSync(join(import.meta.dirname, "public", LAUNCH_LOGO), "utf8");
-        return scriptsAtLowPriority(
-          inlined
-            .replace(`<img src="${LAUNCH_LOGO}"`, `<img src="${svgDataUrl(logo)}"`)
-            .replace("</title>", `</title>\n    <link rel="preload" as="image" href="${LAUNCH_LOGO}">`),
+        return startAfterLaunchPaint(
+          scriptsAtLowPriority(
+            inlined.replace(`<img src="${LAUNCH_LOGO}"`, `<img src="${svgDataUrl(logo)}"`),
+          ),
         );
       },
     },
   };
+}
+
+/**
+ * Fetches the start's scripts as early as before (modulepreload, found by the preload scanner) but
+ * runs them from a script at the end of the body: at once for a signed-in traveller (the warm
+ * start waits for nothing), and after the launch logo is on the glass for a signed-out one. On 3G
+ * the logo paints long before the scripts arrive, so this costs the sign-in nothing; on a fast
+ * network it keeps the first render from holding back the first paint, which page-load tools
+ * (Lighthouse) otherwise charge with every script's download. The server allows the script by its
+ * hash (app_shell.ts).
+ */
+function startAfterLaunchPaint(html: string): string {
+  const scripts: string[] = [];
+  const preloads = html.replace(
+    /<script type="module"( fetchpriority="low")? crossorigin src="([^"]+)"><\/script>/g,
+    (_tag, low: string | undefined, src: string) => {
+      scripts.push(src);
+      return `<link rel="modulepreload"${low ?? ""} crossorigin href="${src}">`;
+    },
+  );
+  if (scripts.length === 0) return html;
+  // The logo decoded, then one frame: its paint comes before the entry runs.
+  const script =
+    `(function(d){var t,i=d.querySelector("#app img"),s=function(){${scripts.map((src) => `import(${JSON.stringify(src)});`).join("")}};` +
+    `try{t=localStorage.getItem("zv:token")}catch(e){}` +
+    `if(t||!i||!i.decode||!window.requestAnimationFrame)return s();` +
+    `var l=function(){requestAnimationFrame(function(){setTimeout(s)})};i.decode().then(l,l)})(document)`;
+  return preloads.replace("</body>", `  <script>${script}</script>\n  </body>`);
 }
 
 /** What of the sign-in route's code is its own (the auth pages and the phone field); the rest is shared form code. */

@@ -1,4 +1,5 @@
 import { brotliCompressSync, constants } from "node:zlib";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 
 // What a first start must download before the sign-in screen can be used: the document, scripts,
@@ -9,10 +10,24 @@ const SIGN_IN_BUDGET_BYTES = 50 * 1024;
 const brotli = (body: Buffer) =>
   brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 
+/** Notes the moment the sign-in form is in the page, as `window.__formAt`. */
+const FORM_DRAWN_AT = `new MutationObserver((_, observer) => {
+  if (!document.querySelector("form button[type=submit]")) return;
+  observer.disconnect();
+  window.__formAt = performance.now();
+}).observe(document, { subtree: true, childList: true })`;
+
+/** The files the page asked for after its form was drawn. */
+const askedAfterForm = (page: Page) =>
+  page.evaluate(() =>
+    (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      .filter((e) => e.startTime >= (window as unknown as { __formAt: number }).__formAt)
+      .map((e) => e.name),
+  );
+
 test("the sign-in screen is usable within its byte budget, fonts included", async ({ page }) => {
   const sizes = new Map<string, number>();
   const pending: Promise<void>[] = [];
-  // Until the screen is usable: what loads after it (the service worker's own module) does not delay it.
   let usable = false;
   page.on("response", (response) => {
     const type = response.request().resourceType();
@@ -24,11 +39,15 @@ test("the sign-in screen is usable within its byte budget, fonts included", asyn
       ),
     );
   });
+  await page.addInitScript(FORM_DRAWN_AT);
   await page.goto("/");
   await expect(page.getByRole("button", { name: "SE CONNECTER" })).toBeVisible();
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   usable = true;
   await Promise.all(pending);
+  // Code asked for once the form is drawn (the service worker's own module, when idle) is not
+  // something the sign-in waited on; the fonts are asked for by the drawn form, and counted.
+  for (const url of await askedAfterForm(page)) if (!url.endsWith(".woff2")) sizes.delete(url);
   const fonts = [...sizes].filter(([url]) => url.endsWith(".woff2"));
   const total = [...sizes.values()].reduce((a, b) => a + b, 0);
   test
@@ -59,13 +78,7 @@ test("the launch screen paints from the page alone and the sign-in needs few scr
   page.on("console", (message) => {
     if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
   });
-  // The moment the form is in the page: what is asked for after it (the worker's module) is not
-  // something the sign-in waited on.
-  await page.addInitScript(`new MutationObserver((_, observer) => {
-    if (!document.querySelector("form button[type=submit]")) return;
-    observer.disconnect();
-    window.__formAt = performance.now();
-  }).observe(document, { subtree: true, childList: true })`);
+  await page.addInitScript(FORM_DRAWN_AT);
   await page.goto("/login");
   // Drawn by the page's own sheets: the logo block is laid out as a flex row.
   await expect(page.locator(".auth-logo")).toHaveCSS("display", "flex");

@@ -3,11 +3,20 @@ import { settings } from "../../../settings";
 import { MySizedBox } from "./my_sized_box";
 import { asset } from "./svg_icon";
 
+/**
+ * The launch screen's logo, which the page carries as a data: URL: the account screens draw it
+ * from memory, so the sign-in that replaces the launch screen shows its logo without waiting for
+ * the file (a round trip on 3G) and the page need not preload it. Read when this module first
+ * runs, at start-up, while the launch screen is still in the page.
+ */
+const launchLogo = document.querySelector<HTMLImageElement>("#app .auth-logo img")?.getAttribute("src");
+const logo = launchLogo?.startsWith("data:image/svg+xml,") ? launchLogo : asset("assets/logo.svg");
+
 /** The logo block that heads the account screens. */
 export function MyAuthImages() {
   return (
     <div class="auth-logo">
-      <img src={asset("assets/logo.svg")} alt={settings.brand.name} width={220} height={110} />
+      <img src={logo} alt={settings.brand.name} width={220} height={110} />
     </div>
   );
 }
