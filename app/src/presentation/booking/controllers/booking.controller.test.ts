@@ -242,6 +242,21 @@ describe("booking card", () => {
     expect([card.departureShort, card.arrivalShort]).toEqual(["Cot", "Par"]);
   });
 
+  it("writes every month's day as the platform's French long format does", () => {
+    const platform = new Intl.DateTimeFormat("fr", {
+      day: "numeric",
+      month: "long",
+      year: "numeric",
+      timeZone: "UTC",
+    });
+    for (let month = 0; month < 12; month++) {
+      const stamp = `2026-${String(month + 1).padStart(2, "0")}-09T06:00:00+01:00`;
+      expect(departureDate(stamp)).toBe(platform.format(new Date(Date.UTC(2026, month, 9))));
+    }
+    // A day past the month's end runs on, as the calendar does.
+    expect(departureDate("2026-02-30T06:00:00+01:00")).toBe("2 mars 2026");
+  });
+
   it("reads no date from a stamp of another form", () => {
     expect(departureDate("12/03/2026")).toBe("");
     expect(departureDate(undefined)).toBe("");

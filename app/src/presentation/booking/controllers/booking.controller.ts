@@ -37,19 +37,33 @@ export interface BookingCard {
   departureLine: string;
 }
 
-const DAY_FORMAT = new Intl.DateTimeFormat("fr", {
-  day: "numeric",
-  month: "long",
-  year: "numeric",
-  timeZone: "UTC",
-});
+/**
+ * The French month names, as the platform's "fr" long format writes them: a card scrolling into
+ * view formats its day without a call into the locale library, which costs a slow phone a good
+ * part of a frame.
+ */
+const FRENCH_MONTHS = [
+  "janvier",
+  "février",
+  "mars",
+  "avril",
+  "mai",
+  "juin",
+  "juillet",
+  "août",
+  "septembre",
+  "octobre",
+  "novembre",
+  "décembre",
+] as const;
 
 /** The calendar day of a "yyyy-MM-dd'T'HH:mm:ssZ" stamp as "d MMMM y" in French; "" when unreadable. */
 export function departureDate(stamp: string | undefined): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}:\d{2}/.exec(stamp ?? "");
   if (!match) return "";
   const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return Number.isNaN(date.getTime()) ? "" : DAY_FORMAT.format(date);
+  if (Number.isNaN(date.getTime())) return "";
+  return `${date.getUTCDate()} ${FRENCH_MONTHS[date.getUTCMonth()]} ${date.getUTCFullYear()}`;
 }
 
 export function bookingCard(booking: Bookings): BookingCard {
