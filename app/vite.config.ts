@@ -162,6 +162,8 @@ function launchScreenInline(): Plugin {
   return {
     name: "zorvanta-launch-screen-inline",
     apply: "build",
+    // After the worker plugin's page hook, which writes the manifest link this one moves.
+    enforce: "post",
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
@@ -178,10 +180,17 @@ function launchScreenInline(): Plugin {
             return `<style>${String(sheet.source).trim()}</style>`;
           },
         );
-        const logo = readFileSync(join(import.meta.dirname, "public", LAUNCH_LOGO), "utf8");
+        const picture = (path: string) =>
+          svgDataUrl(readFileSync(join(import.meta.dirname, "public", path), "utf8"));
         return startAfterLaunchPaint(
           scriptsAtLowPriority(
-            inlined.replace(`<img src="${LAUNCH_LOGO}"`, `<img src="${svgDataUrl(logo)}"`),
+            inlined
+              .replace(`<img src="${LAUNCH_LOGO}"`, `<img src="${picture(LAUNCH_LOGO)}"`)
+              // The tab's icon, 185 bytes: a request of its own would compete with the scripts on 3G.
+              .replace(
+                '<link rel="icon" href="/favicon.svg"',
+                `<link rel="icon" href="${picture("favicon.svg")}"`,
+              ),
           ),
         );
       },
@@ -208,13 +217,20 @@ function startAfterLaunchPaint(html: string): string {
     },
   );
   if (scripts.length === 0) return html;
+  // The manifest serves installing only: asked for once the page has loaded, not beside the scripts.
+  const manifest = /<link rel="manifest" href="([^"]+)">\s*/.exec(preloads);
+  const page = manifest ? preloads.replace(manifest[0], "") : preloads;
+  const addManifest = manifest
+    ? `addEventListener("load",function(){var m=d.createElement("link");m.rel="manifest";m.href=${JSON.stringify(manifest[1])};d.head.appendChild(m)});`
+    : "";
   // The logo decoded, then one frame: its paint comes before the entry runs.
   const script =
     `(function(d){var t,i=d.querySelector("#app img"),s=function(){${scripts.map((src) => `import(${JSON.stringify(src)});`).join("")}};` +
+    addManifest +
     `try{t=localStorage.getItem("zv:token")}catch(e){}` +
     `if(t||!i||!i.decode||!window.requestAnimationFrame)return s();` +
     `var l=function(){requestAnimationFrame(function(){setTimeout(s)})};i.decode().then(l,l)})(document)`;
-  return preloads.replace("</body>", `  <script>${script}</script>\n  </body>`);
+  return page.replace("</body>", `  <script>${script}</script>\n  </body>`);
 }
 
 /** What of the sign-in route's code is its own (the auth pages and the phone field); the rest is shared form code. */
@@ -309,7 +325,6 @@ export default defineConfig({
   plugins: [
     preact(),
     firstScreenPreload(),
-    launchScreenInline(),
     VitePWA({
       // The app registers the worker itself after the first screen; a new version waits for the next start.
       injectRegister: false,
@@ -413,6 +428,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
+    launchScreenInline(),
   ],
   build: {
     // Hashed build output lives apart from the unhashed pictures under assets/.

@@ -40,6 +40,8 @@ test.describe("first start", () => {
     await expect(page.getByRole("heading", { name: "Connectez-vous" })).toBeVisible();
     await expect(page.getByPlaceholder("Numéro de Téléphone")).toBeVisible();
     await expect(page.getByPlaceholder("Mot de passe")).toBeVisible();
+    // Installable: the manifest is linked once the page has loaded.
+    await expect(page.locator("link[rel=manifest]")).toHaveAttribute("href", "/manifest.webmanifest");
     await screenshot(page, "login");
   });
 
