@@ -320,6 +320,14 @@ function watchLongTasks(page: Page): Promise<void> {
 }
 
 /**
+ * Has the driver put the scripts its waits run in the page into it now: compiled later, during a
+ * measure at 4x CPU, they are a task of about 50 ms that is the driver's, not the app's.
+ */
+async function primeDriver(page: Page): Promise<void> {
+  await page.waitForFunction(() => true);
+}
+
+/**
  * Taps the bar's "Réservations" and waits for the first booking card drawn. Both times are taken in
  * the page (the tap's event, the frame after the card appeared), so the driver's own round trips
  * are not counted.
@@ -344,6 +352,26 @@ async function tapBookings(page: Page): Promise<number> {
   return page.evaluate(() => {
     const w = window as unknown as { __tap: number; __card: number };
     return w.__card - w.__tap;
+  });
+}
+
+/** Scrolls the bookings list by touch-sized steps, one a frame; the gaps between frames. */
+function scrollList(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const list = document
+      .querySelector(".booking-card")
+      ?.closest(".scroll, [data-scroll]") as HTMLElement | null;
+    if (!list) return [];
+    const out: number[] = [];
+    let last = performance.now();
+    for (let i = 0; i < 60; i++) {
+      list.scrollTop += 120;
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now();
+      out.push(now - last);
+      last = now;
+    }
+    return out;
   });
 }
 
@@ -385,8 +413,15 @@ async function thousandBookings(browser: Browser, server: RunningServer) {
     await page.goto(`${server.url}/`);
     await signIn(page);
     await page.waitForLoadState("networkidle");
+    await primeDriver(page);
     const cdp = await throttle(context, page, 4);
-    await tapBookings(page);
+    const trace = run === 0 ? process.env.BENCH_TRACE_BOOKINGS : undefined;
+    const firstVisit = async () => {
+      await tapBookings(page);
+      await page.waitForLoadState("networkidle");
+    };
+    if (trace) await traced(cdp, trace.replace(/(\.json)?$/, "-first.json"), firstVisit);
+    else await firstVisit();
     const afterAnswer = await page.evaluate(() => {
       const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
       const answer = entries.filter((e) => /\/api\/bookings$/.test(new URL(e.name).pathname)).at(-1);
@@ -400,28 +435,19 @@ async function thousandBookings(browser: Browser, server: RunningServer) {
     await page.goto(`${server.url}/home`);
     await page.locator(".bottom-bar").waitFor();
     await page.waitForLoadState("networkidle");
+    await primeDriver(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await watchLongTasks(page);
-    drawn.push(await tapBookings(page));
-    // The refresh the tap started lands, then the list is scrolled by touch-sized steps.
-    await page.waitForLoadState("networkidle");
-    await page.waitForTimeout(300);
-    const gaps = await page.evaluate(async () => {
-      const list = document
-        .querySelector(".booking-card")
-        ?.closest(".scroll, [data-scroll]") as HTMLElement | null;
-      if (!list) return [];
-      const out: number[] = [];
-      let last = performance.now();
-      for (let i = 0; i < 60; i++) {
-        list.scrollTop += 120;
-        await new Promise((r) => requestAnimationFrame(r));
-        const now = performance.now();
-        out.push(now - last);
-        last = now;
-      }
-      return out;
-    });
+    let gaps: number[] = [];
+    const stored = async () => {
+      drawn.push(await tapBookings(page));
+      // The refresh the tap started lands, then the list is scrolled by touch-sized steps.
+      await page.waitForLoadState("networkidle");
+      await page.waitForTimeout(300);
+      gaps = await scrollList(page);
+    };
+    if (trace) await traced(cdp, trace.replace(/(\.json)?$/, "-stored.json"), stored);
+    else await stored();
     scrollJank = scrollJank.concat(gaps.length ? [Math.max(...gaps)] : []);
     await page.waitForTimeout(200);
     longest.push(await page.evaluate(() => (window as unknown as { __longest: number }).__longest));

@@ -20,7 +20,7 @@
  */
 import type { ApiResponse } from "../dal/services/http";
 import { asObject, isObject, type JsonObject } from "./json";
-import { mapInSlices } from "./slices";
+import { mapInSlices, yieldToPage } from "./slices";
 import { Texts } from "./texts";
 
 export type Answer<T> =
@@ -71,6 +71,9 @@ export function keptText(answer: { readonly raw: unknown; readonly text?: string
 
 const NONE: Answer<never> = { kind: "none" };
 
+/** A list longer than this is decoded in tasks of its own. */
+const LONG_LIST = 100;
+
 /**
  * `readAnswer` for a list body, each element decoded by `decode`, all or nothing. A long list is
  * decoded in slices between which the page draws and answers taps (1,000 bookings on a slow phone).
@@ -83,6 +86,8 @@ export async function readListAnswer<T>(
   if (answer.kind !== "accepted") return answer;
   if (!Array.isArray(answer.raw)) return NONE;
   try {
+    // A long list was just parsed from its text in this task: its decoding starts in the next.
+    if (answer.raw.length > LONG_LIST) await yieldToPage();
     return { ...answer, value: await mapInSlices(answer.raw, (item) => decode(asObject(item))) };
   } catch {
     return NONE;

@@ -1,9 +1,12 @@
+import { render } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { useController } from "../../infrastructure/navigation/view";
+import { afterNextFrame } from "../../infrastructure/utils/slices";
 import { PullToRefresh } from "../../infrastructure/utils/ui/pull_to_refresh";
 import { SvgIcon } from "../../infrastructure/utils/ui/svg_icon";
-import { WindowedList } from "../../infrastructure/utils/ui/windowed_list";
-import { BookingController, bookingCard } from "./controllers/booking.controller";
-import type { Bookings } from "./models/bookings";
+import { WindowedList, windowHeight } from "../../infrastructure/utils/ui/windowed_list";
+import { type BookingCard, BookingController, bookingCard } from "./controllers/booking.controller";
+import { Bookings } from "./models/bookings";
 import "./booking.css";
 
 const PLACEHOLDERS = [0, 1, 2, 3, 4, 5];
@@ -33,35 +36,87 @@ function Placeholder() {
   );
 }
 
+/** The coach on the card's road (assets/svg/truck.svg), drawn in the page: no picture to load or mask. */
+const COACH =
+  '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M4 3h11a3 3 0 0 1 3 3v1h1.5a1.5 1.5 0 0 1 1.5 1.5V16a1 1 0 0 1-1 1h-1a2.5 2.5 0 0 1-5 0H9a2.5 2.5 0 0 1-5 0H3a1 1 0 0 1-1-1V5a2 2 0 0 1 2-2zm0 2v5h12V6a1 1 0 0 0-1-1zm14 4v3h1.5V9zM6.5 16a1 1 0 1 0 0 2 1 1 0 0 0 0-2zm10 0a1 1 0 1 0 0 2 1 1 0 0 0 0-2z"/></svg>';
+
+/** A card's cells, in their order (the road is drawn by CSS). */
+const CELLS =
+  '<span class="booking-cost"></span><strong class="booking-short from"></strong>' +
+  `<small class="booking-name from"></small><span class="booking-route">${COACH}</span>` +
+  '<span class="booking-badge"></span><strong class="booking-short to"></strong>' +
+  '<small class="booking-name to"></small><span class="booking-departure"></span>';
+
+let cellsTemplate: HTMLTemplateElement | undefined;
+
+/**
+ * Writes a card's texts into its cells, made on first use by cloning one template (texts are set
+ * as text, never parsed). A card coming into view on a slow phone is then one native copy and a
+ * few texts, not a tree built element by element.
+ */
+function fillCard(button: HTMLElement, card: BookingCard): void {
+  if (!button.firstChild) {
+    if (!cellsTemplate) {
+      cellsTemplate = document.createElement("template");
+      cellsTemplate.innerHTML = CELLS;
+    }
+    button.append(cellsTemplate.content.cloneNode(true));
+  }
+  const [cost, fromShort, fromName, , badge, toShort, toName, departure] = button.children;
+  cost.textContent = card.cost;
+  fromShort.textContent = card.departureShort;
+  fromName.textContent = card.departureName;
+  badge.className = card.paid ? "booking-badge paid" : "booking-badge unpaid";
+  badge.textContent = card.paid ? "PAYE" : "NON PAYEE";
+  toShort.textContent = card.arrivalShort;
+  toName.textContent = card.arrivalName;
+  departure.textContent = card.departureLine;
+}
+
 /** Works out its view data when drawn: only the cards in view cost anything. */
 function Card({ booking, onOpen }: { booking: Bookings; onOpen: () => void }) {
-  const card = bookingCard(booking);
-  return (
-    <button type="button" class="booking-card" onClick={onOpen}>
-      <span class="booking-cost">{card.cost}</span>
-      <span class="booking-row">
-        <span class="booking-town">
-          <strong>{card.departureShort}</strong>
-          <small>{card.departureName}</small>
-        </span>
-        <span class="booking-middle">
-          <span class="booking-route">
-            <span class="booking-coach">
-              <SvgIcon src="assets/svg/truck.svg" size={22} />
-            </span>
-          </span>
-          <span class={card.paid ? "booking-badge paid" : "booking-badge unpaid"}>
-            {card.paid ? "PAYE" : "NON PAYEE"}
-          </span>
-        </span>
-        <span class="booking-town">
-          <strong>{card.arrivalShort}</strong>
-          <small>{card.arrivalName}</small>
-        </span>
-      </span>
-      <span class="booking-departure">{card.departureLine}</span>
-    </button>
+  const button = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    if (button.current) fillCard(button.current, bookingCard(booking));
+  }, [booking]);
+  return <button ref={button} type="button" class="booking-card" onClick={onOpen} />;
+}
+
+/** Stands in for the traveller's first booking when none is kept yet (a first visit). */
+const SAMPLE = {
+  total_cost: 1000,
+  departure: { name: "Cotonou" },
+  arrival: { name: "Parakou" },
+  complete_travel_date2: "2026-01-01T08:00:00+01:00",
+  travel_time: "08:00",
+};
+
+/**
+ * Draws a paid and an unpaid card of `booking` (the first kept, else a sample), unseen, and takes
+ * them away after the frame: the cards' fonts at their sizes, the coach picture, the date format
+ * and the window's height are then ready, and the first cards drawn for the traveller do not pay
+ * for them. For the home shell, once idle.
+ */
+export function warmBookingCards(booking: Bookings = Bookings.fromJson(SAMPLE)): void {
+  if (typeof document === "undefined") return;
+  windowHeight();
+  const host = document.createElement("div");
+  host.className = "booking-list booking-warm";
+  host.setAttribute("aria-hidden", "true");
+  host.inert = true;
+  document.body.append(host);
+  const other = Object.assign(new Bookings(), booking, { paid: !booking.paid });
+  render(
+    <>
+      <Card booking={booking} onOpen={() => {}} />
+      <Card booking={other} onOpen={() => {}} />
+    </>,
+    host,
   );
+  afterNextFrame(() => {
+    render(null, host);
+    host.remove();
+  });
 }
 
 /** The traveller's bookings: page 3 of the home shell, and the route "/booking". */

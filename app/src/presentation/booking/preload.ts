@@ -3,14 +3,24 @@
  * drawn from memory. For the home shell to call once it is idle, beside loading the page's code;
  * small on purpose (what it needs is loaded by it, not with it).
  */
+import { effect } from "@preact/signals-core";
 import type { Storage } from "../../infrastructure/dal/services/storage/storage";
+import type { Bookings } from "./models/bookings";
 
-export function preloadBookings(storage: Storage): Promise<void> {
+/** Resolves with the decoded list once it is there (the decoded list stays with the store). */
+export function preloadBookings(storage: Storage): Promise<readonly Bookings[]> {
   return import("../../infrastructure/dal/stored_copies").then(
-    ({ bookingsCopy }) => {
-      // Reading it starts the decoding; the decoded list stays with the store.
-      void storage.copySoon(bookingsCopy).value;
-    },
-    () => {},
+    ({ bookingsCopy }) =>
+      new Promise((resolve) => {
+        // Reading it starts the decoding.
+        const list = storage.copySoon(bookingsCopy);
+        const stop = effect(() => {
+          const value = list.value;
+          if (value === undefined) return;
+          resolve(value);
+          queueMicrotask(() => stop());
+        });
+      }),
+    () => [],
   );
 }

@@ -36,15 +36,18 @@ export async function loadPage(page: number): Promise<ComponentType | undefined>
 
 /**
  * Readies the bookings page once the home is idle, so a tap on its tab draws at once: its code
- * loaded through `loadPage` (the tab then finds it ready, without a frame's wait) and the stored
- * list decoded between frames. Costs nothing the traveller sees; a failure only leaves the tap to
- * load it as before.
+ * loaded through `loadPage` (the tab then finds it ready, without a frame's wait), the stored
+ * list decoded between frames, and then its cards drawn once unseen (fonts, pictures and formats
+ * ready). Costs nothing the traveller sees; a failure only leaves the tap to load it as before.
  */
 export function readyBookingsPage(page: number): void {
   whenIdle(() => {
-    loadPage(page).catch(() => {});
-    import("../booking/preload")
-      .then(({ preloadBookings }) => preloadBookings(registry.find(Storage)))
+    const code = loadPage(page);
+    const list = import("../booking/preload").then(({ preloadBookings }) =>
+      preloadBookings(registry.find(Storage)),
+    );
+    Promise.all([code, list, import("../booking/booking_screen")])
+      .then(([, bookings, { warmBookingCards }]) => whenIdle(() => warmBookingCards(bookings[0])))
       .catch(() => {});
   }, 3_000);
 }

@@ -16,6 +16,8 @@ describe("visibleRange", () => {
 describe("WindowedList with a fixed row height", () => {
   it("draws only the rows in view, each at its place, and draws a row again only when it comes into view", async () => {
     vi.stubGlobal("innerHeight", 300);
+    // The list reads the window's height again after a resize, and only then.
+    window.dispatchEvent(new Event("resize"));
     const items = Array.from({ length: 1000 }, (_, i) => ({ id: i }));
     const drawn: number[] = [];
     const { container } = render(

@@ -1,7 +1,11 @@
 import type { ComponentChildren } from "preact";
 import { Component } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { whenIdle } from "../slices";
 import "./windowed_list.css";
+
+/** The longest wait, after the first frame, for the rows beyond the screen. */
+const OVERSCAN_WAIT_MS = 200;
 
 interface WindowedListProps<T> {
   items: readonly T[];
@@ -34,6 +38,28 @@ function scrollParent(node: HTMLElement): HTMLElement | null {
     if (overflow === "auto" || overflow === "scroll") return el;
   }
   return null;
+}
+
+let knownWindowHeight: number | undefined;
+
+/**
+ * The window's height, read once and again after a resize: reading it forces a layout, which in
+ * the middle of drawing a page lays out a page half built. Read it ahead (once idle) to spare the
+ * first list drawn that pass.
+ */
+export function windowHeight(): number {
+  if (typeof window === "undefined") return 0;
+  if (knownWindowHeight === undefined) {
+    knownWindowHeight = window.innerHeight;
+    window.addEventListener(
+      "resize",
+      () => {
+        knownWindowHeight = undefined;
+      },
+      { once: true },
+    );
+  }
+  return knownWindowHeight;
 }
 
 interface RowProps {
@@ -101,7 +127,7 @@ export function WindowedList<T>({
   // follows once that frame is drawn.
   const [range, setRange] = useState<VisibleRange>(() =>
     fixedHeight
-      ? visibleRange(0, typeof window === "undefined" ? 0 : window.innerHeight, fixedHeight, items.length, 0)
+      ? visibleRange(0, windowHeight(), fixedHeight, items.length, 0)
       : { start: 0, end: initialCount },
   );
 
@@ -135,23 +161,33 @@ export function WindowedList<T>({
       scroller = undefined;
       update();
     };
-    // A fixed height needs no layout to draw the first rows: the first measure waits for the frame
-    // to be drawn, when the page's layout is already done.
     let listening: HTMLElement | Window | undefined;
-    const start = () => {
-      update();
+    const listen = () => {
       listening = scroller ?? scrollParent(el) ?? window;
       listening.addEventListener("scroll", update, { passive: true });
       window.addEventListener("resize", resized);
     };
+    let live = true;
     let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // A fixed height needs no layout to draw the first rows: the list follows the scroll from the
+    // task after the first frame, and the rows beyond the screen are drawn once the page is idle
+    // (the tap's frame and the traveller's next touch come first).
     if (fixedHeight)
       frame = requestAnimationFrame(() => {
-        timer = setTimeout(start);
+        timer = setTimeout(() => {
+          listen();
+          whenIdle(() => {
+            if (live) update();
+          }, OVERSCAN_WAIT_MS);
+        });
       });
-    else start();
+    else {
+      update();
+      listen();
+    }
     return () => {
+      live = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
       listening?.removeEventListener("scroll", update);

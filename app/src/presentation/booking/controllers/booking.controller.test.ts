@@ -91,6 +91,25 @@ describe("bookings list", () => {
     expect(ids(c).slice(0, 3)).toEqual([1, 2, 3]);
   });
 
+  it("on opening, shows placeholders at once (never the empty text) and asks the server a task later", async () => {
+    let loads = 0;
+    server.use(
+      http.get(api("bookings"), () => {
+        loads++;
+        return HttpResponse.json([paris(7)]);
+      }),
+    );
+    navigator.replaceAll("/home");
+    const c = new BookingController({ notices });
+    c.onInit();
+    expect(c.showPlaceholders.value).toBe(true);
+    expect(c.isEmpty.value).toBe(false);
+    expect(loads).toBe(0);
+    await vi.waitFor(() => expect(ids(c)).toEqual([7]));
+    expect(c.status.value).toBe(LoadingStatus.completed);
+    expect(loads).toBe(1);
+  });
+
   it("starts silently without network and nothing stored", async () => {
     offline();
     const c = new BookingController({ notices });
@@ -121,6 +140,34 @@ describe("bookings list", () => {
     expect(notices.shown).toEqual([{ kind: "danger", message }]);
     expect(ids(c)).toEqual([3]);
     expect(storage.getText("bookings")).toBe(JSON.stringify([paris(3)]));
+  });
+
+  it("takes a refresh that brings back the kept text as unchanged: the drawn list stays, nothing is decoded again", async () => {
+    answer([paris(1), paris(2)]);
+    const c = new BookingController({ notices });
+    await c.fetchBookingData();
+    const drawn = c.bookingList.value;
+    const decode = vi.spyOn(Bookings, "fromJson");
+    await c.fetchBookingData({ update: true });
+    expect(c.bookingList.value).toBe(drawn);
+    expect(decode).not.toHaveBeenCalled();
+    expect(notices.shown).toEqual([]);
+    expect(c.status.value).toBe(LoadingStatus.completed);
+    decode.mockRestore();
+
+    answer([paris(1)]);
+    await c.fetchBookingData();
+    expect(ids(c)).toEqual([1]);
+  });
+
+  it("does not take an answer as unchanged when the kept text no longer reads", async () => {
+    const unreadable = [paris(4), { id: "4" }];
+    void storage.setData("bookings", JSON.stringify(unreadable));
+    answer(unreadable);
+    const c = new BookingController({ notices });
+    await c.fetchBookingData({ update: true });
+    expect(notices.shown).toEqual([{ kind: "danger", message: CONNECTION_NOTICE }]);
+    expect(c.isEmpty.value).toBe(true);
   });
 
   it("replaces the copy with an empty answer", async () => {
@@ -193,6 +240,21 @@ describe("booking card", () => {
     expect(card.paid ? "PAYE" : "NON PAYEE").toBe(badge);
     expect(card.departureLine).toBe(line);
     expect([card.departureShort, card.arrivalShort]).toEqual(["Cot", "Par"]);
+  });
+
+  it("writes every month's day as the platform's French long format does", () => {
+    const platform = new Intl.DateTimeFormat("fr", {
+      day: "numeric",
+      month: "long",
+      year: "numeric",
+      timeZone: "UTC",
+    });
+    for (let month = 0; month < 12; month++) {
+      const stamp = `2026-${String(month + 1).padStart(2, "0")}-09T06:00:00+01:00`;
+      expect(departureDate(stamp)).toBe(platform.format(new Date(Date.UTC(2026, month, 9))));
+    }
+    // A day past the month's end runs on, as the calendar does.
+    expect(departureDate("2026-02-30T06:00:00+01:00")).toBe("2 mars 2026");
   });
 
   it("reads no date from a stamp of another form", () => {

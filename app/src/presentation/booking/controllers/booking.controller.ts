@@ -1,6 +1,7 @@
 import type { ReadonlySignal } from "@preact/signals-core";
 import { computed, signal } from "@preact/signals-core";
 import { BookingServices } from "../../../infrastructure/dal/services/booking_services";
+import type { ApiResponse } from "../../../infrastructure/dal/services/http";
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { bookingsCopy } from "../../../infrastructure/dal/stored_copies";
 import { keepTicketPictures } from "../../../infrastructure/dal/ticket_pictures";
@@ -10,6 +11,7 @@ import { currentRoute, type Notices, type RouteScope } from "../../../infrastruc
 import { Routes } from "../../../infrastructure/navigation/routes";
 import { keptText, readListAnswer, refusal } from "../../../infrastructure/utils/answers";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
+import { afterNextFrame } from "../../../infrastructure/utils/slices";
 import { Texts } from "../../../infrastructure/utils/texts";
 import { Bookings } from "../models/bookings";
 
@@ -35,19 +37,33 @@ export interface BookingCard {
   departureLine: string;
 }
 
-const DAY_FORMAT = new Intl.DateTimeFormat("fr", {
-  day: "numeric",
-  month: "long",
-  year: "numeric",
-  timeZone: "UTC",
-});
+/**
+ * The French month names, as the platform's "fr" long format writes them: a card scrolling into
+ * view formats its day without a call into the locale library, which costs a slow phone a good
+ * part of a frame.
+ */
+const FRENCH_MONTHS = [
+  "janvier",
+  "février",
+  "mars",
+  "avril",
+  "mai",
+  "juin",
+  "juillet",
+  "août",
+  "septembre",
+  "octobre",
+  "novembre",
+  "décembre",
+] as const;
 
 /** The calendar day of a "yyyy-MM-dd'T'HH:mm:ssZ" stamp as "d MMMM y" in French; "" when unreadable. */
 export function departureDate(stamp: string | undefined): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})T\d{2}:\d{2}:\d{2}/.exec(stamp ?? "");
   if (!match) return "";
   const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return Number.isNaN(date.getTime()) ? "" : DAY_FORMAT.format(date);
+  if (Number.isNaN(date.getTime())) return "";
+  return `${date.getUTCDate()} ${FRENCH_MONTHS[date.getUTCMonth()]} ${date.getUTCFullYear()}`;
 }
 
 export function bookingCard(booking: Bookings): BookingCard {
@@ -63,6 +79,17 @@ export function bookingCard(booking: Bookings): BookingCard {
     paid: booking.paid === true,
     departureLine: `Départ le ${departureDate(booking.completeTravelDate)} à ${booking.travelTime ?? ""}`,
   };
+}
+
+/**
+ * A good answer whose text is the one kept: a refresh of an unchanged list (the usual case). The
+ * kept text was decoded whole when it was kept; one that no longer reads (an empty copy for a
+ * non-empty text) is not taken as unchanged.
+ */
+function keptUnchanged(response: ApiResponse, storage: Storage, kept: readonly Bookings[]): boolean {
+  if (response.statusCode !== 200 || response.text === undefined) return false;
+  if (response.text !== storage.getText("bookings")) return false;
+  return kept.length > 0 || (Array.isArray(response.body) && response.body.length === 0);
 }
 
 /** The traveller's bookings, always shown from the copy kept under "bookings". */
@@ -97,16 +124,34 @@ export class BookingController {
     this.bookingList = computed(() => this.stored.value ?? []);
   }
 
+  /**
+   * Asks the server again once the kept list (or the placeholders) is drawn: starting a request is
+   * work of its own that would lengthen the tap's frame on a slow phone. A screen left by then asks
+   * nothing.
+   */
   onInit(): void {
-    void this.fetchBookingData();
+    // Loading from now on: with nothing kept, the placeholders show, never "Aucune réservation.".
+    this.status.value = LoadingStatus.loading;
+    afterNextFrame(() => {
+      if (this.deps.route.signal.aborted) this.status.value = LoadingStatus.completed;
+      else void this.fetchBookingData();
+    });
   }
 
   /** Reloads the list; `update` (a reload the traveller asked for) only decides whether failures show. */
   async fetchBookingData({ update = false }: { update?: boolean } = {}): Promise<void> {
     const { storage, api, notices } = this.deps;
     this.status.value = LoadingStatus.loading;
+    const response = await api.getBookings();
+    const kept = this.stored.peek();
+    if (kept && keptUnchanged(response, storage, kept)) {
+      // The list as kept, already decoded and drawn: nothing to decode, store or draw again.
+      void keepTicketPictures(kept.flatMap((booking) => booking.tickets ?? []));
+      this.status.value = LoadingStatus.completed;
+      return;
+    }
     // All or nothing: a list with one record that does not decode leaves the stored copy as it was.
-    const answer = await readListAnswer(await api.getBookings(), Bookings.fromJson);
+    const answer = await readListAnswer(response, Bookings.fromJson);
     switch (answer.kind) {
       case "accepted":
         // The text as received, and its records as decoded: nothing is encoded or decoded again.
