@@ -50,3 +50,15 @@ export function noticeSpy() {
     closeAllSnackbars: () => {},
   };
 }
+
+/** A booking as GET /api/bookings answers it: a paid Cotonou–Parakou trip unless `extra` says otherwise. */
+export const bookingRecord = (id: number, extra: object = {}) => ({
+  id,
+  departure: { id: 1, name: "Cotonou" },
+  arrival: { id: 4, name: "Parakou" },
+  total_cost: 7000,
+  paid: true,
+  complete_travel_date2: "2026-03-12T09:00:00+01:00",
+  travel_time: "09:00",
+  ...extra,
+});

@@ -3,22 +3,14 @@ import "@preact/signals";
 import { render, screen } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { describe, expect, it, vi } from "vitest";
-import { freshApp } from "../../../test/fakes";
+import { bookingRecord, freshApp } from "../../../test/fakes";
 import { api, useMockServer } from "../../../test/msw";
 import { BookingScreen } from "./booking_screen";
 
 const server = useMockServer();
 
-const trip = (id: number, extra: object = {}) => ({
-  id,
-  departure: { id: 1, name: "Cotonou" },
-  arrival: { id: 4, name: "Parakou" },
-  total_cost: 7000,
-  paid: false,
-  complete_travel_date2: "2026-03-12T09:00:00+01:00",
-  travel_time: "09:00",
-  ...extra,
-});
+/** Unpaid unless told: the first card's badge changes with the refresh. */
+const trip = (id: number, extra: object = {}) => bookingRecord(id, { paid: false, ...extra });
 
 const cards = () =>
   screen.getAllByRole("button").filter((button) => button.classList.contains("booking-card"));

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { HttpResponse, http } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { freshApp, noticeSpy } from "../../../../test/fakes";
+import { bookingRecord, freshApp, noticeSpy } from "../../../../test/fakes";
 import { api, useMockServer } from "../../../../test/msw";
 import type { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import type { Navigator } from "../../../infrastructure/navigation/navigator";
@@ -10,17 +10,6 @@ import { Bookings } from "../models/bookings";
 import { BookingController, bookingCard, CONNECTION_NOTICE, departureDate } from "./booking.controller";
 
 const server = useMockServer();
-
-const paris = (id: number, extra: object = {}) => ({
-  id,
-  departure: { id: 1, name: "Cotonou" },
-  arrival: { id: 4, name: "Parakou" },
-  total_cost: 7000,
-  paid: true,
-  complete_travel_date2: "2026-03-12T09:00:00+01:00",
-  travel_time: "09:00",
-  ...extra,
-});
 
 let storage: Storage;
 let navigator: Navigator;
@@ -38,7 +27,7 @@ const ids = (c: BookingController) => c.bookingList.value.map((b) => b.id);
 
 describe("bookings list", () => {
   it("stores the answer as received and shows it in the server's order", async () => {
-    const body = [paris(9, { paid: false }), paris(3), paris(12)];
+    const body = [bookingRecord(9, { paid: false }), bookingRecord(3), bookingRecord(12)];
     answer(body);
     const c = new BookingController({ notices });
     const loading = c.fetchBookingData();
@@ -50,12 +39,12 @@ describe("bookings list", () => {
   });
 
   it("keeps a kept list in view while it reloads; placeholders only when nothing is kept", async () => {
-    answer([paris(5)]);
+    answer([bookingRecord(5)]);
     const first = new BookingController({ notices });
     const loading = first.fetchBookingData();
     expect(first.showPlaceholders.value).toBe(true);
     await loading;
-    answer([paris(5), paris(6)]);
+    answer([bookingRecord(5), bookingRecord(6)]);
     const again = new BookingController({ notices });
     const reloading = again.fetchBookingData();
     expect(again.isLoading.value).toBe(true);
@@ -67,7 +56,7 @@ describe("bookings list", () => {
 
   it("keeps a long answer's text as it came, and draws a long stored list once it is decoded", async () => {
     // Spacing of the server's own: the kept text is what arrived, not the body encoded again.
-    const many = Array.from({ length: 400 }, (_, i) => paris(i + 1));
+    const many = Array.from({ length: 400 }, (_, i) => bookingRecord(i + 1));
     const text = JSON.stringify(many, null, 1);
     server.use(
       http.get(
@@ -96,7 +85,7 @@ describe("bookings list", () => {
     server.use(
       http.get(api("bookings"), () => {
         loads++;
-        return HttpResponse.json([paris(7)]);
+        return HttpResponse.json([bookingRecord(7)]);
       }),
     );
     navigator.replaceAll("/home");
@@ -128,9 +117,13 @@ describe("bookings list", () => {
       "Session expirée, veuillez vous reconnecter.",
     ],
     ["a 200 that is not a list", () => answer({ success: true }), CONNECTION_NOTICE],
-    ["a list with one record that does not decode", () => answer([paris(4), { id: "4" }]), CONNECTION_NOTICE],
+    [
+      "a list with one record that does not decode",
+      () => answer([bookingRecord(4), { id: "4" }]),
+      CONNECTION_NOTICE,
+    ],
   ])("keeps the stored copy on %s and tells it only when asked", async (_case, fail, message) => {
-    answer([paris(3)]);
+    answer([bookingRecord(3)]);
     const c = new BookingController({ notices });
     await c.fetchBookingData();
     fail();
@@ -139,11 +132,11 @@ describe("bookings list", () => {
     await c.fetchBookingData({ update: true });
     expect(notices.shown).toEqual([{ kind: "danger", message }]);
     expect(ids(c)).toEqual([3]);
-    expect(storage.getText("bookings")).toBe(JSON.stringify([paris(3)]));
+    expect(storage.getText("bookings")).toBe(JSON.stringify([bookingRecord(3)]));
   });
 
   it("takes a refresh that brings back the kept text as unchanged: the drawn list stays, nothing is decoded again", async () => {
-    answer([paris(1), paris(2)]);
+    answer([bookingRecord(1), bookingRecord(2)]);
     const c = new BookingController({ notices });
     await c.fetchBookingData();
     const drawn = c.bookingList.value;
@@ -155,13 +148,13 @@ describe("bookings list", () => {
     expect(c.status.value).toBe(LoadingStatus.completed);
     decode.mockRestore();
 
-    answer([paris(1)]);
+    answer([bookingRecord(1)]);
     await c.fetchBookingData();
     expect(ids(c)).toEqual([1]);
   });
 
   it("does not take an answer as unchanged when the kept text no longer reads", async () => {
-    const unreadable = [paris(4), { id: "4" }];
+    const unreadable = [bookingRecord(4), { id: "4" }];
     void storage.setData("bookings", JSON.stringify(unreadable));
     answer(unreadable);
     const c = new BookingController({ notices });
@@ -171,7 +164,7 @@ describe("bookings list", () => {
   });
 
   it("replaces the copy with an empty answer", async () => {
-    void storage.setData("bookings", JSON.stringify([paris(3)]));
+    void storage.setData("bookings", JSON.stringify([bookingRecord(3)]));
     answer([]);
     const c = new BookingController({ notices });
     await c.fetchBookingData();
@@ -180,7 +173,7 @@ describe("bookings list", () => {
   });
 
   it("reloads after the detail comes back true, not otherwise, and opens one detail for a double tap", async () => {
-    answer([paris(3)]);
+    answer([bookingRecord(3)]);
     let result: unknown = false;
     let pushed: unknown[] = [];
     const fake = {
@@ -194,10 +187,10 @@ describe("bookings list", () => {
     server.use(
       http.get(api("bookings"), () => {
         loads++;
-        return HttpResponse.json([paris(3)]);
+        return HttpResponse.json([bookingRecord(3)]);
       }),
     );
-    const booking = Bookings.fromJson(paris(3));
+    const booking = Bookings.fromJson(bookingRecord(3));
     await c.openBooking(booking);
     expect(pushed).toEqual(["/detailbooking", booking]);
     expect(loads).toBe(0);
@@ -219,17 +212,17 @@ describe("bookings list", () => {
 
 describe("booking card", () => {
   it.each([
-    ["a full booking", paris(1), "7000 F CFA", "PAYE", "Départ le 12 mars 2026 à 09:00"],
+    ["a full booking", bookingRecord(1), "7000 F CFA", "PAYE", "Départ le 12 mars 2026 à 09:00"],
     [
       "no cost and no paid state",
-      paris(1, { total_cost: null, paid: null }),
+      bookingRecord(1, { total_cost: null, paid: null }),
       " F CFA",
       "NON PAYEE",
       "Départ le 12 mars 2026 à 09:00",
     ],
     [
       "the first of a month",
-      paris(1, { complete_travel_date2: "2026-07-01T06:00:00+01:00", travel_time: "06:00" }),
+      bookingRecord(1, { complete_travel_date2: "2026-07-01T06:00:00+01:00", travel_time: "06:00" }),
       "7000 F CFA",
       "PAYE",
       "Départ le 1 juillet 2026 à 06:00",
