@@ -229,6 +229,7 @@ const TRACE_CATEGORIES = [
   "ServiceWorker",
   // BENCH_TRACE_SAMPLES=1: what the scripts do, sampled (inflates the timings further).
   ...(process.env.BENCH_TRACE_SAMPLES ? ["disabled-by-default-v8.cpu_profiler"] : []),
+  ...(process.env.BENCH_TRACE_CATS?.split(",") ?? []),
 ];
 
 /** Records a trace of what `work` makes the page do, into `file` (for DevTools' Performance panel). */
