@@ -39,10 +39,12 @@ async function catalogue(t: TestApp, url: string, token: string) {
     const headers = { ...authHeader(token), "accept-encoding": encoding };
     const sample = await fetch(`${url}/api/travellines/all`, { headers });
     const bytes = Buffer.from(await sample.arrayBuffer());
-    const sent = {
-      "content-type": sample.headers.get("content-type") ?? "application/json",
-      ...(encoding === "br" ? { "content-encoding": "br" } : {}),
-    };
+    // The same answer as the route's, headers included (its tag, caching, nosniff): only what
+    // node:http adds itself (date, connection, keep-alive) is left to it on both sides.
+    const sent: Record<string, string> = {};
+    for (const [name, value] of sample.headers) {
+      if (!["date", "connection", "keep-alive", "content-length"].includes(name)) sent[name] = value;
+    }
     // fetch decodes brotli: compress again the way the route does for the bare server.
     const { brotliCompressSync, constants } = await import("node:zlib");
     const body =
@@ -158,8 +160,11 @@ const t = await makeTestApp("sqlite", { sandboxPaymentDelayMs: 0, paymentRequest
 try {
   const url = await t.app.listen({ port: 0, host: "127.0.0.1" });
   const token = await login(t.app);
-  await catalogue(t, url, token);
-  await bookings(t, url, token);
+  // BENCH_ONLY=catalogue runs the rows whose names contain one of the words.
+  const only = process.env.BENCH_ONLY?.split(",").filter(Boolean);
+  const wanted = (row: string) => !only || only.some((word) => row.includes(word));
+  if (wanted("catalogue")) await catalogue(t, url, token);
+  if (wanted("bookings")) await bookings(t, url, token);
 } finally {
   await t.close();
 }

@@ -3,8 +3,6 @@ import { existsSync, mkdirSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import compress from "@fastify/compress";
 import cors from "@fastify/cors";
-import helmet from "@fastify/helmet";
-import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
@@ -18,6 +16,7 @@ import Fastify, {
   type RawRequestDefaultExpression,
   type RawServerDefault,
 } from "fastify";
+import helmet from "helmet";
 import type { Kysely } from "kysely";
 import { appInlineSources } from "./app_shell.js";
 import { installPaymentProvider, paymentProvider, usePaymentProvider } from "./booking_payments.js";
@@ -55,7 +54,6 @@ export interface BuildAppOptions {
   paymentProvider?: PaymentProvider;
 }
 
-const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 // Longer than any rule remembers a hit (a day for an account's failures, an hour for the rest).
 const STALE_COUNTER_MS = 2 * 24 * 60 * 60 * 1000;
@@ -168,8 +166,8 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
   const shell = appInlineSources(settings.appDist);
   // The whole set of security headers (CSP, framing, referrer, transport) goes with documents only;
   // every other answer (script chunks, pictures, JSON) carries nosniff alone, about 1 kB less each.
-  await app.register(helmet, {
-    global: false,
+  // Built once: the per-request work is an onSend check of the content type, not hooks on every route.
+  const documentHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -194,17 +192,20 @@ export async function buildApp(options: BuildAppOptions): Promise<App> {
     // Media are also shown by a native shell of the app, which has another origin.
     crossOriginResourcePolicy: { policy: "cross-origin" },
   });
+  const afterHeaders = (error?: unknown) => {
+    if (error) throw error;
+  };
   // A callback hook, not an async one: it runs for every answer, and a promise per answer is measurable.
-  app.addHook("onSend", (_request, reply, payload, done) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     const type = reply.getHeader("content-type");
-    if (typeof type === "string" && type.startsWith("text/html")) reply.helmet();
-    else reply.header("x-content-type-options", "nosniff");
+    if (typeof type === "string" && type.startsWith("text/html")) {
+      documentHeaders(request.raw, reply.raw, afterHeaders);
+    } else reply.header("x-content-type-options", "nosniff");
     done(null, payload);
   });
   // API answers (the line catalogue, the bookings) compressed for slow mobile data.
   await app.register(compress, { global: true, threshold: 1024, encodings: ["br", "gzip"] });
   await app.register(cors, { origin: corsOrigin(settings.corsOrigin) });
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 40 } });
   // Flood guards for single routes (`config.rateLimit`), kept per process. Limits that must hold across
   // instances and cannot be evicted (sign-in, SMS, codes) are in throttles.ts.
   await app.register(rateLimit, {

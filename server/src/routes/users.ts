@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, unlink, writeFile } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
+import multipart from "@fastify/multipart";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
@@ -112,6 +113,8 @@ async function removeMedia(mediaDir: string, path: string | null): Promise<void>
 
 const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   strictBodies(app);
+  // Only the profile form is multipart: the reader's hooks (one per request and response) stay here.
+  await app.register(multipart, { limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 40 } });
   const postgres = isPostgres(app.db as unknown as Kysely<unknown>);
   // Only wrong passwords count, per account, as at sign-in.
   const deletionRule = accountRule(app.settings.loginRateLimit);
