@@ -171,7 +171,10 @@ describe.each(databases)("the cached catalogue on %s", (kind) => {
     const plain = await get();
     const etag = String(plain.headers.etag);
     expect(etag).toMatch(/^"[\w-]+"$/);
-    expect(plain.headers.vary).toContain("accept-encoding");
+    // Both the encoding and the CORS answer (which reflects the Origin) vary: a shared cache must
+    // keep them apart.
+    const vary = String(plain.headers.vary).toLowerCase().split(/\s*,\s*/);
+    expect(vary).toEqual(expect.arrayContaining(["origin", "accept-encoding"]));
     for (const encoding of ["br", "gzip"]) {
       const response = await get({ "accept-encoding": encoding });
       expect(response.headers["content-encoding"]).toBe(encoding);
@@ -183,6 +186,23 @@ describe.each(databases)("the cached catalogue on %s", (kind) => {
     const again = await get({ "if-none-match": etag });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe("");
+  });
+
+  // Each asked twice: the second answer comes from the remembered choice for that header.
+  it.each([
+    ["gzip, deflate, br", "br"],
+    ["BR", "br"],
+    ["br;q=0, gzip", "gzip"],
+    ["gzip; q=0.5, deflate", "gzip"],
+    ["gzip;q=0, br;q=0", undefined],
+    ["identity", undefined],
+    ["deflate", undefined],
+  ])("answers Accept-Encoding %j in %s", async (header, expected) => {
+    for (let i = 0; i < 2; i++) {
+      const response = await get({ "accept-encoding": header });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["content-encoding"]).toBe(expected);
+    }
   });
 
   // Writes straight to the database, as an operator or another server instance would.

@@ -76,14 +76,33 @@ async function buildAnswer(db: Kysely<Database>, version: string): Promise<Catal
   return { version, etag, json, br, gzip: gz };
 }
 
-function accepts(header: string | undefined, encoding: string): boolean {
-  if (!header) return false;
+function accepts(header: string, encoding: string): boolean {
   return header.split(",").some((part) => {
     const [name, ...params] = part.trim().split(";");
     if (name.trim().toLowerCase() !== encoding) return false;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
     return q === undefined || Number(q.slice(2)) > 0;
   });
+}
+
+type Encoding = "br" | "gzip" | "identity";
+
+// A phone's browser sends the same Accept-Encoding at every request, and a few browsers make a
+// few values: each is parsed once. Bounded in count and length, so odd values only cost a parse.
+const chosenEncodings = new Map<string, Encoding>();
+const MAX_CHOSEN = 64;
+const MAX_CHOSEN_LENGTH = 256;
+
+function encodingFor(header: string | undefined): Encoding {
+  if (!header) return "identity";
+  const known = chosenEncodings.get(header);
+  if (known) return known;
+  const choice: Encoding = accepts(header, "br") ? "br" : accepts(header, "gzip") ? "gzip" : "identity";
+  if (header.length <= MAX_CHOSEN_LENGTH) {
+    if (chosenEncodings.size >= MAX_CHOSEN) chosenEncodings.clear();
+    chosenEncodings.set(header, choice);
+  }
+  return choice;
 }
 
 function matchesTag(header: string | undefined, etag: string): boolean {
@@ -128,17 +147,21 @@ const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   function send(request: FastifyRequest, reply: FastifyReply, answer: CatalogueAnswer): void {
-    // The catalogue is the traveller's to keep, revalidated on every use.
-    reply.headers({ etag: answer.etag, "cache-control": "private, no-cache", vary: "accept-encoding" });
+    // The catalogue is the traveller's to keep, revalidated on every use. The CORS rules may
+    // already vary the answer by Origin: that stays.
+    const vary = reply.getHeader("vary");
+    reply
+      .header("etag", answer.etag)
+      .header("cache-control", "private, no-cache")
+      .header("vary", vary ? `${vary}, accept-encoding` : "accept-encoding");
     if (matchesTag(request.headers["if-none-match"], answer.etag)) {
       reply.code(304).send();
       return;
     }
-    reply.type("application/json; charset=utf-8");
-    const acceptEncoding = request.headers["accept-encoding"];
-    if (accepts(acceptEncoding, "br")) reply.header("content-encoding", "br").send(answer.br);
-    else if (accepts(acceptEncoding, "gzip")) reply.header("content-encoding", "gzip").send(answer.gzip);
-    else reply.send(answer.json);
+    reply.header("content-type", "application/json; charset=utf-8");
+    const encoding = encodingFor(request.headers["accept-encoding"]);
+    if (encoding === "identity") reply.send(answer.json);
+    else reply.header("content-encoding", encoding).send(answer[encoding]);
   }
 
   app.get(
