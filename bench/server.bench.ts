@@ -8,10 +8,14 @@ import { sql } from "kysely";
 import { authHeader, login, makeTestApp, type TestApp } from "../server/test/helpers";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-// The catalogue and its reference are measured in alternating rounds, and the median ratio kept: on a
-// shared machine the load moves between two runs of several seconds, and one reading was off by 40 %.
+// The catalogue and its reference are measured in pairs of short rounds, and the median ratio of the
+// pairs kept: on a shared machine the load moves from second to second, and two rounds of several
+// seconds each saw different machines (one reading was off by 40 %). Within a pair, the order
+// alternates (ours then theirs, theirs then ours) so that a load rising or falling through the pair
+// favours neither side.
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const ROUND_SECONDS = Math.max(1, Math.round((2 * SECONDS) / RUNS));
+const PAIRS = 2 * RUNS + 1;
+const ROUND_SECONDS = Math.max(1, Math.round(SECONDS / RUNS));
 const CONNECTIONS = 10;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -57,20 +61,28 @@ async function catalogue(t: TestApp, url: string, token: string) {
     });
     const bareUrl = await listen(bare);
     try {
+      const oursOnce = () => load({ url: `${url}/api/travellines/all`, headers, duration: ROUND_SECONDS });
+      const theirsOnce = () => load({ url: `${bareUrl}/`, headers, duration: ROUND_SECONDS });
+      // Both sides warmed (compiled, connections' first answers) before anything is counted.
+      await oursOnce();
+      await theirsOnce();
+      // Answers a second that were the catalogue (a refused session would be a cheaper answer).
+      const rate = (result: autocannon.Result) => result["2xx"] / result.duration;
       const rounds: { ours: number; theirs: number; p99: number }[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        const ours = await load({ url: `${url}/api/travellines/all`, headers, duration: ROUND_SECONDS });
-        const theirs = await load({ url: `${bareUrl}/`, headers, duration: ROUND_SECONDS });
-        rounds.push({ ours: ours.requests.average, theirs: theirs.requests.average, p99: ours.latency.p99 });
+      for (let pair = 0; pair < PAIRS; pair++) {
+        const [ours, theirs] =
+          pair % 2 === 0
+            ? [await oursOnce(), await theirsOnce()]
+            : await theirsOnce().then(async (theirs) => [await oursOnce(), theirs]);
+        rounds.push({ ours: rate(ours), theirs: rate(theirs), p99: ours.latency.p99 });
       }
-      const middle = rounds.find(
-        (round) => round.ours / round.theirs === median(rounds.map((r) => r.ours / r.theirs)),
-      ) as (typeof rounds)[number];
+      const ratios = rounds.map((r) => r.ours / r.theirs);
+      const middle = rounds[ratios.indexOf(median(ratios))];
       ratio(
         `catalogue-${encoding}/bare-node-http`,
         middle.ours,
         middle.theirs,
-        `${Math.round(middle.ours)} against ${Math.round(middle.theirs)} a second for ${body.length} bytes, median of ${RUNS} alternating rounds of ${ROUND_SECONDS} s; p99 ${middle.p99} ms; goal >= 0.7`,
+        `${Math.round(middle.ours)} against ${Math.round(middle.theirs)} a second for ${body.length} bytes, median of ${PAIRS} pairs of rounds of ${ROUND_SECONDS} s (from ${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)}); p99 ${middle.p99} ms; goal >= 0.7`,
       );
     } finally {
       bare.close();

@@ -15,6 +15,7 @@ describe("tokens", () => {
   it.each([
     [`Bearer ${token}`, token],
     [`bearer   ${token}`, token],
+    [`Bearer ${token}  `, token],
     [undefined, null],
     ["", null],
     ["Bearer", null],
@@ -23,6 +24,8 @@ describe("tokens", () => {
     [`Basic ${token}`, null],
     [`Bearer ${token} extra`, null],
     [`Bearer ${token}x`, null],
+    [`Bearer ${token.slice(1)}`, null],
+    [`Bearer ${token.slice(0, -1)}.`, null],
   ])("reads %j as %j", (header, expected) => {
     expect(bearerToken(header)).toBe(expected);
   });

@@ -13,12 +13,11 @@ export function tokenDigest(token: string): string {
   return crypto.createHash("sha256").update(token, "utf8").digest("hex");
 }
 
-const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+// Read at every signed-in request: one pattern for the scheme and the token's shape.
+const BEARER = /^Bearer\s+([A-Za-z0-9_-]{43})\s*$/i;
 
 /** The token of an "Authorization: Bearer <token>" header, or null when the header is absent or malformed. */
 export function bearerToken(header: string | undefined): string | null {
   if (header === undefined) return null;
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  if (!match || !TOKEN_SHAPE.test(match[1])) return null;
-  return match[1];
+  return BEARER.exec(header)?.[1] ?? null;
 }
