@@ -262,6 +262,8 @@ describe.each(databases)("error handling on %s", (kind) => {
   it.each([
     ["a URL that cannot be decoded", "GET", "/api/%E0%A4%A", undefined],
     ["a body of another type", "POST", "/api/test/echo", "text/xml"],
+    // Only the profile routes read forms.
+    ["a form sent to a JSON route", "POST", "/api/test/echo", "multipart/form-data; boundary=x"],
     ["a method the route does not have", "DELETE", "/api/test/echo", undefined],
   ])("answers %s in the API's shape, naming no framework", async (_, method, url, type) => {
     const response = await t.app.inject({
