@@ -173,7 +173,9 @@ describe.each(databases)("the cached catalogue on %s", (kind) => {
     expect(etag).toMatch(/^"[\w-]+"$/);
     // Both the encoding and the CORS answer (which reflects the Origin) vary: a shared cache must
     // keep them apart.
-    const vary = String(plain.headers.vary).toLowerCase().split(/\s*,\s*/);
+    const vary = String(plain.headers.vary)
+      .toLowerCase()
+      .split(/\s*,\s*/);
     expect(vary).toEqual(expect.arrayContaining(["origin", "accept-encoding"]));
     for (const encoding of ["br", "gzip"]) {
       const response = await get({ "accept-encoding": encoding });
