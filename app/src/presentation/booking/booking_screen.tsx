@@ -125,7 +125,7 @@ export function BookingScreen() {
   return (
     <div class="booking-page">
       <PullToRefresh tone="red" onRefresh={() => void c.fetchBookingData({ update: true })}>
-        <div class="booking-list">
+        <div class="booking-list" aria-busy={c.partial.value ? "true" : undefined}>
           {c.showPlaceholders.value ? (
             <div role="status" aria-busy="true" aria-label="Chargement des réservations">
               {PLACEHOLDERS.map((n) => (
