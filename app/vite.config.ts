@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
@@ -5,6 +6,7 @@ import type { ChunkingContext } from "rolldown";
 import { defineConfig, type IndexHtmlTransformContext, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { TICKET_PICTURES_CACHE } from "./src/infrastructure/dal/ticket_pictures_cache";
+import { startFrameScript } from "./src/infrastructure/platform/start_frame";
 import { WORKER_START_FILE, workerStartSource } from "./src/infrastructure/platform/worker_start";
 
 const apiTarget = process.env.API_PROXY_TARGET ?? "http://localhost:8080";
@@ -224,14 +226,24 @@ function startAfterLaunchPaint(html: string): string {
   const addManifest = manifest
     ? `addEventListener("load",function(){var m=d.createElement("link");m.rel="manifest";m.href=${JSON.stringify(manifest[1])};d.head.appendChild(m)});`
     : "";
-  // The logo decoded, then one frame: its paint comes before the entry runs.
+  // The build, named by its files (their names carry their content's hash): a kept home frame is
+  // drawn only by the page of the build that rendered it.
+  const build = createHash("sha256")
+    .update([...page.matchAll(/\/static\/[\w.-]+/g)].map(([file]) => file).join())
+    .digest("hex")
+    .slice(0, 12);
+  // The logo decoded, then one frame: its paint comes before the entry runs. A signed-in start
+  // draws the home's kept frame in its place, then runs the entry at once.
   const script =
     `(function(d){var t,i=d.querySelector("#app img"),s=function(){${scripts.map((src) => `import(${JSON.stringify(src)});`).join("")}};` +
     addManifest +
     `try{t=localStorage.getItem("zv:token")}catch(e){}` +
+    startFrameScript(build) +
     `if(t||!i||!i.decode||!window.requestAnimationFrame)return s();` +
     `var l=function(){requestAnimationFrame(function(){setTimeout(s)})};i.decode().then(l,l)})(document)`;
-  return page.replace("</body>", `  <script>${script}</script>\n  </body>`);
+  return page
+    .replace("<html ", `<html data-build="${build}" `)
+    .replace("</body>", `  <script>${script}</script>\n  </body>`);
 }
 
 /** What of the sign-in route's code is its own (the auth pages and the phone field); the rest is shared form code. */
@@ -351,6 +363,10 @@ function signedInFiles(
   }
   const entryFiles = new Set<string>();
   if (entry) closure(bundle, entry, entryFiles);
+  // The home draws text in its first frame: with its two faces already fetched (from the worker's
+  // cache), that frame uses them, in place of laying out in the fallback and again when they come.
+  for (const file of Object.values(bundle))
+    if (file.type === "asset" && FIRST_FONTS.test(file.fileName)) files.add(file.fileName);
   return [...files].filter((file) => !entryFiles.has(file)).sort();
 }
 
@@ -368,8 +384,9 @@ function startPreloads(html: string, base: string, signedOut: string[], signedIn
   const script =
     `(function(d){var t;try{t=localStorage.getItem("zv:token")}catch(e){}` +
     `var f=t?${list(signedIn)}:${list(signedOut)};` +
-    `for(var i=0;i<f.length;i++){var l=d.createElement("link"),c=/\\.css$/.test(f[i]);` +
-    `l.rel=c?"stylesheet":"modulepreload";l.fetchPriority="low";l.crossOrigin="";l.href=f[i];d.head.appendChild(l)}})(document)`;
+    `for(var i=0;i<f.length;i++){var l=d.createElement("link"),c=/\\.css$/.test(f[i]),w=/\\.woff2$/.test(f[i]);` +
+    `l.rel=c?"stylesheet":w?"preload":"modulepreload";if(w){l.as="font";l.type="font/woff2"}` +
+    `l.fetchPriority="low";l.crossOrigin="";l.href=f[i];d.head.appendChild(l)}})(document)`;
   // Before any style sheet: a script after one waits for it, and the sign-in's 3G start with it.
   return html.replace("</title>", `</title>\n    <script>${script}</script>`);
 }

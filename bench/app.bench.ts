@@ -282,7 +282,12 @@ async function warmStart(browser: Browser, server: RunningServer) {
         await again.goto(`${server.url}/`);
         home.push(await homeDrawn);
       };
-      if (run === 0 && process.env.BENCH_TRACE) await traced(cdp, process.env.BENCH_TRACE, start);
+      // The trace runs on to the stored counters: what the scripts do once the frame is drawn.
+      if (run === 0 && process.env.BENCH_TRACE)
+        await traced(cdp, process.env.BENCH_TRACE, async () => {
+          await start();
+          await storedDrawn;
+        });
       else await start();
       fromStore.push(await storedDrawn);
 

@@ -215,6 +215,53 @@ test.describe("one traveller's copies on a shared phone", () => {
   });
 });
 
+test.describe("the home a signed-in start draws before its scripts run", () => {
+  // Blocked, so that the entry script can be held back here (the worker would serve it).
+  test.use({ serviceWorkers: "block" });
+  const ENTRY = /\/static\/index-[\w-]+\.js$/;
+
+  test("is the signed-in traveller's last first frame, works once the scripts run, and is gone after a sign-out", async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const account = await newAccount(request, baseURL);
+    await signIn(page, account.national, account.password);
+    await expect.poll(() => storedKeys(page)).toContain("start_frame");
+
+    // Without its scripts, the start still draws the home: bars, app bar, placeholders, the icons sized.
+    await page.route(ENTRY, (route) => route.abort());
+    await page.reload();
+    await expect(page.locator(".home .bottom-bar")).toBeVisible();
+    await expect(page.locator(".home .tiles .tile-placeholder")).toHaveCount(4);
+    expect(
+      await page
+        .locator(".app-bar .icon")
+        .first()
+        .evaluate((icon) => icon.getBoundingClientRect().width),
+    ).toBe(24);
+    await screenshot(page, "home-kept-frame");
+
+    // With them, the same elements become the working home.
+    await page.unroute(ENTRY);
+    await page.reload();
+    await expect(page.getByRole("button", { name: /Réservations$/ }).first()).toBeVisible();
+    await page.getByRole("navigation").getByRole("button", { name: "Agences" }).tap();
+    await expect(page.getByRole("navigation").getByRole("button", { name: "Agences" })).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
+    await expect(page.locator(".home")).toHaveCount(1);
+
+    await signOut(page);
+    expect(await storedKeys(page)).not.toContain("start_frame");
+    await page.route(ENTRY, (route) => route.abort());
+    await page.reload();
+    await expect(page.locator("#app .auth-logo img")).toBeVisible();
+    await expect(page.locator(".home")).toHaveCount(0);
+  });
+});
+
 test.describe("a screen whose code does not load", () => {
   // The service worker would serve the chunk from its cache: this journey wants the network's failure.
   test.use({ serviceWorkers: "block" });

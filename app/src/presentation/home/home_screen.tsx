@@ -1,5 +1,10 @@
-import { useEffect } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { Storage } from "../../infrastructure/dal/services/storage/storage";
+import { registry } from "../../infrastructure/navigation/registry";
+import { Routes } from "../../infrastructure/navigation/routes";
 import { useController } from "../../infrastructure/navigation/view";
+import { rememberStartFrame } from "../../infrastructure/platform/start_frame";
+import { whenIdle } from "../../infrastructure/utils/slices";
 import { CustomAppBar } from "../../infrastructure/utils/ui/custom_app_bar";
 import { homeIcon } from "../../infrastructure/utils/ui/home_icons";
 import { LoadFailed, useLazyComponent } from "../../infrastructure/utils/ui/lazy";
@@ -40,8 +45,14 @@ export function HomeScreen() {
   const page = c.selectedPage.value;
   const { title, subtitle } = c.pageTitle.value;
   useEffect(() => readyBookingsPage(BOOKINGS_PAGE), []);
+  const shell = useRef<HTMLDivElement>(null);
+  // The first frame, as the next start draws it before its scripts run (start_frame.ts).
+  useLayoutEffect(() => {
+    if (page === FIRST_PAGE && shell.current)
+      rememberStartFrame(registry.find(Storage), shell.current, Routes.home, whenIdle);
+  }, []);
   return (
-    <div class="home">
+    <div class="home" ref={shell}>
       <CustomAppBar title={title} subtitle={subtitle} />
       <div class="home-body">
         <Page key={page} page={page} />

@@ -32,7 +32,8 @@ export type StorageKey =
   | "loyalty"
   | "notifications"
   | "packages_sent"
-  | "packages_received";
+  | "packages_received"
+  | "start_frame";
 
 export type StorageValue = StoredValue;
 
@@ -55,6 +56,8 @@ export const TRAVELLER_KEYS: readonly StorageKey[] = [
   "notifications",
   "packages_sent",
   "packages_received",
+  // The home as its last start drew it (platform/start_frame.ts).
+  "start_frame",
 ];
 
 /** The traveller's list copies: written only while a traveller is signed in (see `keepCopy`). */
