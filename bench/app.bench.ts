@@ -361,23 +361,32 @@ async function tapBookings(page: Page): Promise<number> {
   });
 }
 
-/** Scrolls the bookings list by touch-sized steps, one a frame; the gaps between frames. */
-function scrollList(page: Page): Promise<number[]> {
+/**
+ * Scrolls the bookings list by touch-sized steps, one a frame. `frames`: how long each frame lasted,
+ * from the frames' own start times (the time requestAnimationFrame gives); `callbacks`: the clock
+ * between one frame's callback and the next, which also counts where in its frame each callback
+ * ran (a plain scrolling block reads 18-24 ms that way at 4x, with no frame missed).
+ */
+function scrollList(page: Page): Promise<{ frames: number[]; callbacks: number[] }> {
   return page.evaluate(async () => {
     const list = document
       .querySelector(".booking-card")
       ?.closest(".scroll, [data-scroll]") as HTMLElement | null;
-    if (!list) return [];
-    const out: number[] = [];
+    if (!list) return { frames: [], callbacks: [] };
+    const frames: number[] = [];
+    const callbacks: number[] = [];
+    let lastFrame: number | undefined;
     let last = performance.now();
     for (let i = 0; i < 60; i++) {
       list.scrollTop += 120;
-      await new Promise((r) => requestAnimationFrame(r));
+      const frame = await new Promise<number>((r) => requestAnimationFrame(r));
       const now = performance.now();
-      out.push(now - last);
+      if (lastFrame !== undefined) frames.push(frame - lastFrame);
+      callbacks.push(now - last);
+      lastFrame = frame;
       last = now;
     }
-    return out;
+    return { frames, callbacks };
   });
 }
 
@@ -408,6 +417,9 @@ async function thousandBookings(browser: Browser, server: RunningServer) {
   const drawn: number[] = [];
   const longest: number[] = [];
   let scrollJank: number[] = [];
+  let callbackGaps: number[] = [];
+  let missed = 0;
+  let framesSeen = 0;
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
     const page = await context.newPage();
@@ -444,7 +456,7 @@ async function thousandBookings(browser: Browser, server: RunningServer) {
     await primeDriver(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await watchLongTasks(page);
-    let gaps: number[] = [];
+    let gaps = { frames: [] as number[], callbacks: [] as number[] };
     const stored = async () => {
       drawn.push(await tapBookings(page));
       // The refresh the tap started lands, then the list is scrolled by touch-sized steps.
@@ -454,7 +466,13 @@ async function thousandBookings(browser: Browser, server: RunningServer) {
     };
     if (trace) await traced(cdp, trace.replace(/(\.json)?$/, "-stored.json"), stored);
     else await stored();
-    scrollJank = scrollJank.concat(gaps.length ? [Math.max(...gaps)] : []);
+    if (gaps.frames.length) {
+      scrollJank = scrollJank.concat([Math.max(...gaps.frames)]);
+      callbackGaps = callbackGaps.concat([Math.max(...gaps.callbacks)]);
+      // A frame that took longer than one interval (with a little slack for the clock).
+      missed += gaps.frames.filter((gap) => gap > 1.5 * (1000 / 60)).length;
+      framesSeen += gaps.frames.length;
+    }
     await page.waitForTimeout(200);
     longest.push(await page.evaluate(() => (window as unknown as { __longest: number }).__longest));
     await context.close();
@@ -476,7 +494,7 @@ async function thousandBookings(browser: Browser, server: RunningServer) {
       "bookings-1000-scroll-frame/16.7ms",
       median(scrollJank),
       1000 / 60,
-      `longest frame while scrolling ${ms(median(scrollJank))}; smooth is one 60 Hz frame`,
+      `longest frame while scrolling ${ms(median(scrollJank))} (frames longer than one: ${missed} of ${framesSeen}; callback to callback ${ms(median(callbackGaps))}); smooth is one 60 Hz frame`,
     );
   if (firstDrawn.length > 0)
     ratio(

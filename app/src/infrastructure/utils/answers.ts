@@ -72,25 +72,47 @@ export function keptText(answer: { readonly raw: unknown; readonly text?: string
 const NONE: Answer<never> = { kind: "none" };
 
 /** A list longer than this is decoded in tasks of its own. */
-const LONG_LIST = 100;
+export const LONG_LIST = 100;
 
 /**
  * `readAnswer` for a list body, each element decoded by `decode`, all or nothing. A long list is
  * decoded in slices between which the page draws and answers taps (1,000 bookings on a slow phone).
+ * `first`: the records already decoded from the start of this body (see `decodeFirst`), kept as
+ * they are rather than decoded again.
  */
 export async function readListAnswer<T>(
   response: ApiResponse,
   decode: (item: JsonObject) => T,
+  first: readonly T[] = [],
 ): Promise<Answer<T[]>> {
   const answer = readAnswer(response);
   if (answer.kind !== "accepted") return answer;
   if (!Array.isArray(answer.raw)) return NONE;
+  const raw = answer.raw;
   try {
     // A long list was just parsed from its text in this task: its decoding starts in the next.
-    if (answer.raw.length > LONG_LIST) await yieldToPage();
-    return { ...answer, value: await mapInSlices(answer.raw, (item) => decode(asObject(item))) };
+    if (raw.length > LONG_LIST) await yieldToPage();
+    const known = Math.min(first.length, raw.length);
+    const rest = await mapInSlices(known > 0 ? raw.slice(known) : raw, (item) => decode(asObject(item)));
+    return { ...answer, value: known > 0 ? [...first.slice(0, known), ...rest] : rest };
   } catch {
     return NONE;
+  }
+}
+
+/**
+ * The first `count` records of a good list answer, decoded at once, for a screen with nothing to
+ * show yet to draw them while the rest is decoded (`readListAnswer` with them as `first` decides
+ * whether the list is accepted). Empty when the answer is not a good list or any of them does not
+ * decode.
+ */
+export function decodeFirst<T>(response: ApiResponse, decode: (item: JsonObject) => T, count: number): T[] {
+  const answer = readAnswer(response);
+  if (answer.kind !== "accepted" || !Array.isArray(answer.raw)) return [];
+  try {
+    return answer.raw.slice(0, count).map((item) => decode(asObject(item)));
+  } catch {
+    return [];
   }
 }
 

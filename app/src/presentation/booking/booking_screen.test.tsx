@@ -50,4 +50,31 @@ describe("bookings screen", () => {
     expect(first.querySelectorAll(".booking-cost")).toHaveLength(1);
     vi.unstubAllGlobals();
   });
+
+  it("on a first visit, draws the start of a long answer as still loading, then the whole list", async () => {
+    vi.stubGlobal("innerHeight", 700);
+    window.dispatchEvent(new Event("resize"));
+    const { navigator } = freshApp({ signedIn: true });
+    navigator.replaceAll("/home");
+    server.use(
+      http.get(api("bookings"), () => HttpResponse.json(Array.from({ length: 300 }, (_, i) => trip(i + 1)))),
+    );
+    const { container } = render(<BookingScreen />);
+    const list = container.querySelector(".booking-list") as HTMLElement;
+    const seen: [string | null, number, boolean][] = [];
+    new MutationObserver(() => {
+      seen.push([
+        list.getAttribute("aria-busy"),
+        cards().length,
+        screen.queryByText("Aucune réservation.") !== null,
+      ]);
+    }).observe(list, { attributes: true, childList: true, subtree: true });
+    await vi.waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(seen.at(-1)?.[0]).toBeNull());
+    // Cards under a busy list first, never the empty text; the busy mark goes with the whole list.
+    expect(seen.find(([, count]) => count > 0)?.[0]).toBe("true");
+    expect(seen.some(([, , empty]) => empty)).toBe(false);
+    expect((container.querySelector(".wl") as HTMLElement).style.height).toBe(`${300 * 142}px`);
+    vi.unstubAllGlobals();
+  });
 });

@@ -36,14 +36,10 @@ function Placeholder() {
   );
 }
 
-/** The coach on the card's road (assets/svg/truck.svg), drawn in the page: no picture to load or mask. */
-const COACH =
-  '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M4 3h11a3 3 0 0 1 3 3v1h1.5a1.5 1.5 0 0 1 1.5 1.5V16a1 1 0 0 1-1 1h-1a2.5 2.5 0 0 1-5 0H9a2.5 2.5 0 0 1-5 0H3a1 1 0 0 1-1-1V5a2 2 0 0 1 2-2zm0 2v5h12V6a1 1 0 0 0-1-1zm14 4v3h1.5V9zM6.5 16a1 1 0 1 0 0 2 1 1 0 0 0 0-2zm10 0a1 1 0 1 0 0 2 1 1 0 0 0 0-2z"/></svg>';
-
-/** A card's cells, in their order (the road is drawn by CSS). */
+/** A card's cells, in their order (the road and its coach are drawn by CSS). */
 const CELLS =
   '<span class="booking-cost"></span><strong class="booking-short from"></strong>' +
-  `<small class="booking-name from"></small><span class="booking-route">${COACH}</span>` +
+  '<small class="booking-name from"></small><span class="booking-route"></span>' +
   '<span class="booking-badge"></span><strong class="booking-short to"></strong>' +
   '<small class="booking-name to"></small><span class="booking-departure"></span>';
 
@@ -125,7 +121,7 @@ export function BookingScreen() {
   return (
     <div class="booking-page">
       <PullToRefresh tone="red" onRefresh={() => void c.fetchBookingData({ update: true })}>
-        <div class="booking-list">
+        <div class="booking-list" aria-busy={c.partial.value ? "true" : undefined}>
           {c.showPlaceholders.value ? (
             <div role="status" aria-busy="true" aria-label="Chargement des réservations">
               {PLACEHOLDERS.map((n) => (

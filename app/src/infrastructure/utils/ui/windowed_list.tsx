@@ -6,6 +6,8 @@ import "./windowed_list.css";
 
 /** The longest wait, after the first frame, for the rows beyond the screen. */
 const OVERSCAN_WAIT_MS = 200;
+/** Rows one idle moment adds: about what a slow phone lays out in the spare time of a frame. */
+const ROWS_PER_IDLE_STEP = 2;
 
 interface WindowedListProps<T> {
   items: readonly T[];
@@ -104,11 +106,56 @@ export function visibleRange(
   return { start, end };
 }
 
+const sameRange = (a: VisibleRange, b: VisibleRange) => a.start === b.start && a.end === b.end;
+
+/**
+ * The rows to draw now that `view` is in view: `drawn` when it holds the view (a scroll within the
+ * rows drawn ahead costs nothing), else grown to reach it, or only the view after a jump. Rows are
+ * taken away later, at idle, unless the rows drawn would pass what `want` holds by more than the
+ * idle moments add.
+ */
+export function coverView(drawn: VisibleRange, view: VisibleRange, want: VisibleRange): VisibleRange {
+  if (view.start >= drawn.start && view.end <= drawn.end) return drawn;
+  if (view.end < drawn.start || view.start > drawn.end) return view;
+  const grown = { start: Math.min(drawn.start, view.start), end: Math.max(drawn.end, view.end) };
+  if (grown.end - grown.start <= want.end - want.start + 2 * ROWS_PER_IDLE_STEP) return grown;
+  return { start: Math.max(grown.start, want.start), end: Math.min(grown.end, want.end) };
+}
+
+/**
+ * One idle moment's move of the rows drawn toward `want`: rows beyond it go, and at most `rows`
+ * rows come, first on the side the list is scrolled toward.
+ */
+export function stepToward(
+  drawn: VisibleRange,
+  want: VisibleRange,
+  rows: number,
+  down: boolean,
+): VisibleRange {
+  let start = Math.max(drawn.start, want.start);
+  let end = Math.min(drawn.end, want.end);
+  if (start >= end) {
+    // Nothing drawn is wanted: start again from the edge the list is heading to.
+    start = end = down ? want.start : want.end;
+  }
+  let budget = rows;
+  const grow = (ahead: boolean) => {
+    const added = ahead ? Math.min(budget, want.end - end) : Math.min(budget, start - want.start);
+    if (ahead) end += added;
+    else start -= added;
+    budget -= added;
+  };
+  grow(down);
+  grow(!down);
+  return { start, end };
+}
+
 /**
  * A long list of rows of one height: only the rows in view (and a few around) are in the page; the
  * rest is empty space of the right height, so the scroll bar and the pull to refresh behave as for
  * the whole list. Each row is placed on its own, so a scroll adds and removes rows at the edges and
- * leaves the others (and their painting) alone.
+ * leaves the others (and their painting) alone. The rows around the view are drawn ahead in idle
+ * moments, so a scroll at a finger's speed finds its next rows drawn and laid out.
  */
 export function WindowedList<T>({
   items,
@@ -130,6 +177,21 @@ export function WindowedList<T>({
       ? visibleRange(0, windowHeight(), fixedHeight, items.length, 0)
       : { start: 0, end: initialCount },
   );
+  const drawn = useRef(range);
+  drawn.current = range;
+  /** Set by an idle step: what to do once the rows it drew are laid out. */
+  const settled = useRef<(() => void) | undefined>(undefined);
+
+  // After every render (children's effects, which fill the rows, come first): rows drawn ahead in
+  // an idle moment are laid out in that moment, so the frame that scrolls them into view only
+  // paints them.
+  useLayoutEffect(() => {
+    const then = settled.current;
+    if (!then) return;
+    settled.current = undefined;
+    void box.current?.offsetHeight;
+    then();
+  });
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -138,12 +200,36 @@ export function WindowedList<T>({
     let scroller: HTMLElement | null | undefined;
     /** The list's top within the scrolled content; the content above it does not move on a scroll. */
     let top = 0;
+    let viewHeight = 0;
+    let lastOffset = 0;
+    let down = true;
+    /** The rows in view and the overscan around them, as of the last scroll. */
+    let want: VisibleRange | undefined;
+    let live = true;
+    let stepQueued = false;
     const place = () => {
       scroller = scrollParent(el);
       top = scroller
         ? el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
         : el.getBoundingClientRect().top + window.scrollY;
+      viewHeight = scroller ? scroller.clientHeight : window.innerHeight;
     };
+    // The rows beyond the view are drawn a step at a time when the page has nothing else to do;
+    // each step is laid out at once (above), and the next waits for the next idle moment.
+    const step = () => {
+      stepQueued = false;
+      if (!live || !want) return;
+      const next = stepToward(drawn.current, want, ROWS_PER_IDLE_STEP, down);
+      if (sameRange(next, drawn.current)) return;
+      settled.current = queueStep;
+      setRange(next);
+    };
+    const queueStep = () => {
+      if (stepQueued || !live) return;
+      stepQueued = true;
+      whenIdle(step, OVERSCAN_WAIT_MS);
+    };
+    // On a scroll: only the rows that come into view and were not drawn ahead are drawn at once.
     const update = () => {
       if (height === 0) {
         const first = el.querySelector<HTMLElement>(":scope > .wl-row");
@@ -153,9 +239,13 @@ export function WindowedList<T>({
       }
       if (scroller === undefined) place();
       const offset = (scroller ? scroller.scrollTop : window.scrollY) - top;
-      const viewHeight = scroller ? scroller.clientHeight : window.innerHeight;
-      const next = visibleRange(offset, viewHeight, height, items.length, overscan);
-      setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
+      if (offset !== lastOffset) down = offset > lastOffset;
+      lastOffset = offset;
+      const view = visibleRange(offset, viewHeight, height, items.length, 0);
+      want = visibleRange(offset, viewHeight, height, items.length, overscan);
+      const next = coverView(drawn.current, view, want);
+      if (!sameRange(next, drawn.current)) setRange(next);
+      if (!sameRange(next, want)) queueStep();
     };
     const resized = () => {
       scroller = undefined;
@@ -167,7 +257,6 @@ export function WindowedList<T>({
       listening.addEventListener("scroll", update, { passive: true });
       window.addEventListener("resize", resized);
     };
-    let live = true;
     let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A fixed height needs no layout to draw the first rows: the list follows the scroll from the

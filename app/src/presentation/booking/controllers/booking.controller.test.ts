@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { effect } from "@preact/signals-core";
 import { HttpResponse, http } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { bookingRecord, freshApp, noticeSpy } from "../../../../test/fakes";
@@ -7,7 +8,13 @@ import type { Storage } from "../../../infrastructure/dal/services/storage/stora
 import type { Navigator } from "../../../infrastructure/navigation/navigator";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { Bookings } from "../models/bookings";
-import { BookingController, bookingCard, CONNECTION_NOTICE, departureDate } from "./booking.controller";
+import {
+  BookingController,
+  bookingCard,
+  CONNECTION_NOTICE,
+  departureDate,
+  FIRST_WINDOW,
+} from "./booking.controller";
 
 const server = useMockServer();
 
@@ -78,6 +85,53 @@ describe("bookings list", () => {
     await vi.waitFor(() => expect(c.bookingList.value).toHaveLength(400));
     expect(c.showPlaceholders.value).toBe(false);
     expect(ids(c).slice(0, 3)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ["is kept, and the records drawn first stay as drawn", 0, 300],
+    ["has a bad record at its end: nothing kept, the first ones taken away", 1, 0],
+  ])(
+    "draws a first visit's long answer from its first records while the rest is decoded; when it %s",
+    async (_case, bad, shown) => {
+      const many: object[] = Array.from({ length: 300 }, (_, i) => bookingRecord(i + 1));
+      if (bad) many[299] = { id: "300" };
+      answer(many);
+      const c = new BookingController({ notices });
+      const states: [number, boolean, boolean, boolean][] = [];
+      const loading = c.fetchBookingData();
+      const stop = effect(() => {
+        states.push([c.bookingList.value.length, c.partial.value, c.showPlaceholders.value, c.isEmpty.value]);
+      });
+      await loading;
+      stop();
+      // Placeholders, then the first screen marked partial (never the empty text), then the outcome.
+      expect(states[0]).toEqual([0, false, true, false]);
+      expect(states).toContainEqual([FIRST_WINDOW, true, false, false]);
+      expect(states.at(-1)).toEqual([shown, false, false, shown === 0]);
+      expect(storage.getText("bookings")).toBe(bad ? undefined : JSON.stringify(many));
+    },
+  );
+
+  it("reuses the first records drawn as the kept list's own, and draws a list in view whole", async () => {
+    const many = Array.from({ length: 300 }, (_, i) => bookingRecord(i + 1));
+    answer(many);
+    const c = new BookingController({ notices });
+    let firstDrawn: readonly Bookings[] = [];
+    const stop = effect(() => {
+      if (c.partial.value) firstDrawn = c.bookingList.value;
+    });
+    await c.fetchBookingData();
+    stop();
+    expect(c.bookingList.value.slice(0, FIRST_WINDOW)).toEqual(firstDrawn);
+    expect(c.bookingList.value[0]).toBe(firstDrawn[0]);
+    // A list already in view is replaced only by a whole one.
+    answer(many.slice(0, 200));
+    const partial: boolean[] = [];
+    const watch = effect(() => void partial.push(c.partial.value));
+    await c.fetchBookingData();
+    watch();
+    expect(partial).toEqual([false]);
+    expect(c.bookingList.value).toHaveLength(200);
   });
 
   it("on opening, shows placeholders at once (never the empty text) and asks the server a task later", async () => {

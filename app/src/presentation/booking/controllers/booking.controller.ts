@@ -1,5 +1,5 @@
 import type { ReadonlySignal } from "@preact/signals-core";
-import { computed, signal } from "@preact/signals-core";
+import { batch, computed, signal } from "@preact/signals-core";
 import { BookingServices } from "../../../infrastructure/dal/services/booking_services";
 import type { ApiResponse } from "../../../infrastructure/dal/services/http";
 import { Storage } from "../../../infrastructure/dal/services/storage/storage";
@@ -9,13 +9,21 @@ import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
 import { currentRoute, type Notices, type RouteScope } from "../../../infrastructure/navigation/route_scope";
 import { Routes } from "../../../infrastructure/navigation/routes";
-import { keptText, readListAnswer, refusal } from "../../../infrastructure/utils/answers";
+import {
+  decodeFirst,
+  keptText,
+  LONG_LIST,
+  readListAnswer,
+  refusal,
+} from "../../../infrastructure/utils/answers";
 import { LoadingStatus } from "../../../infrastructure/utils/loading_status";
 import { afterNextFrame } from "../../../infrastructure/utils/slices";
 import { Texts } from "../../../infrastructure/utils/texts";
 import { Bookings } from "../models/bookings";
 
 export const CONNECTION_NOTICE = Texts.checkConnection;
+/** The records a first visit draws before the rest of a long answer is decoded: a screen and more. */
+export const FIRST_WINDOW = 12;
 
 export interface BookingDependencies {
   storage: Storage;
@@ -99,6 +107,13 @@ export class BookingController {
   readonly bookingList: ReadonlySignal<readonly Bookings[]>;
   /** The stored copy, or undefined while a long one is still being decoded between frames. */
   private readonly stored: ReadonlySignal<readonly Bookings[] | undefined>;
+  /**
+   * With nothing to show, the first records of a long answer, drawn while the rest is decoded;
+   * cleared once the answer is kept or refused.
+   */
+  private readonly first = signal<readonly Bookings[] | undefined>(undefined);
+  /** The list shown is the start of an answer still being read: not the whole list yet. */
+  readonly partial = computed(() => this.first.value !== undefined);
   readonly isLoading = computed(() => this.status.value === LoadingStatus.loading);
   readonly isEmpty = computed(
     () => !this.isLoading.value && this.stored.value !== undefined && this.bookingList.value.length === 0,
@@ -121,7 +136,7 @@ export class BookingController {
       notices: route.ownNotices(deps.notices),
     };
     this.stored = this.deps.storage.copySoon(bookingsCopy);
-    this.bookingList = computed(() => this.stored.value ?? []);
+    this.bookingList = computed(() => this.first.value ?? this.stored.value ?? []);
   }
 
   /**
@@ -150,22 +165,39 @@ export class BookingController {
       this.status.value = LoadingStatus.completed;
       return;
     }
-    // All or nothing: a list with one record that does not decode leaves the stored copy as it was.
-    const answer = await readListAnswer(response, Bookings.fromJson);
-    switch (answer.kind) {
-      case "accepted":
-        // The text as received, and its records as decoded: nothing is encoded or decoded again.
-        storage.keepCopy("bookings", keptText(answer), { copy: bookingsCopy, value: answer.value });
-        void keepTicketPictures(answer.value.flatMap((booking) => booking.tickets ?? []));
-        break;
-      case "refused":
-        if (update) notices.showSnackBarDangerWithoutTitle(refusal(answer, CONNECTION_NOTICE));
-        break;
-      case "none":
-        if (update) notices.showSnackBarDangerWithoutTitle(CONNECTION_NOTICE);
-        break;
+    // With nothing in view yet (a first visit), the first screen of a long list is drawn from the
+    // answer before the rest is decoded; the list stays marked as loading until it is.
+    let first: Bookings[] = [];
+    if (
+      this.bookingList.peek().length === 0 &&
+      Array.isArray(response.body) &&
+      response.body.length > LONG_LIST
+    ) {
+      first = decodeFirst(response, Bookings.fromJson, FIRST_WINDOW);
+      if (first.length > 0) {
+        this.first.value = first;
+        await new Promise<void>((resolve) => afterNextFrame(resolve));
+      }
     }
-    this.status.value = LoadingStatus.completed;
+    // All or nothing: a list with one record that does not decode leaves the stored copy as it was.
+    const answer = await readListAnswer(response, Bookings.fromJson, first);
+    batch(() => {
+      this.first.value = undefined;
+      switch (answer.kind) {
+        case "accepted":
+          // The text as received, and its records as decoded: nothing is encoded or decoded again.
+          storage.keepCopy("bookings", keptText(answer), { copy: bookingsCopy, value: answer.value });
+          void keepTicketPictures(answer.value.flatMap((booking) => booking.tickets ?? []));
+          break;
+        case "refused":
+          if (update) notices.showSnackBarDangerWithoutTitle(refusal(answer, CONNECTION_NOTICE));
+          break;
+        case "none":
+          if (update) notices.showSnackBarDangerWithoutTitle(CONNECTION_NOTICE);
+          break;
+      }
+      this.status.value = LoadingStatus.completed;
+    });
   }
 
   /**
