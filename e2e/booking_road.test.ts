@@ -74,13 +74,22 @@ async function pay(page: Page, number: string) {
 const pin = (page: Page, agency: string) =>
   map(page).locator(`.agency-marker[title="Agence de ${agency}"] .agency-marker-pin img:not(.shadow)`);
 
+/** The map measured in place, once its route has slid in: until then its pins may still move. */
+async function mapSettled(page: Page) {
+  await expect(map(page).getByRole("heading", { name: "Places" })).toBeVisible();
+  await expect(map(page).getByRole("region", { name: "Carte des agences" })).toHaveAttribute(
+    "aria-busy",
+    "false",
+  );
+}
+
 async function pickOnMap(page: Page, field: "départ" | "arrivée", agency: string, shot?: string) {
   await search(page)
     .getByRole("button", {
       name: field === "départ" ? "Choisir le départ sur la carte" : "Choisir l'arrivée sur la carte",
     })
     .click();
-  await expect(map(page).getByRole("heading", { name: "Places" })).toBeVisible();
+  await mapSettled(page);
   // The pins are spread once the map has its size; a tap lands on the one asked for.
   await pin(page, agency).click();
   await expect(
@@ -209,6 +218,7 @@ test.describe("the booking road", () => {
 
     // At the first zoom the agencies of the south lie pixels apart: each answers its own tap.
     await search(page).getByRole("button", { name: "Choisir le départ sur la carte" }).click();
+    await mapSettled(page);
     for (const [agency, code] of [
       ["ARCONVILLE", "COTONOU"],
       ["CALAVI CAMPUS", "ABOMEY-CALAVI"],

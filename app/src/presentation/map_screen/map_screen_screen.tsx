@@ -3,7 +3,7 @@ import "leaflet/dist/leaflet.css";
 import markerIcon from "leaflet/dist/images/marker-icon.png";
 import markerIcon2x from "leaflet/dist/images/marker-icon-2x.png";
 import markerShadow from "leaflet/dist/images/marker-shadow.png";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { useController } from "../../infrastructure/navigation/view";
 import { PageBar } from "../../infrastructure/utils/ui/custom_app_bar";
 import { settings } from "../../settings";
@@ -51,6 +51,8 @@ function AgencyMap({ c }: { c: MapScreenController }) {
   const map = useRef<L.Map | null>(null);
   const drawn = useRef<L.Polyline[]>([]);
   const polylines = c.polylines.value;
+  // Busy until the map is measured again in place: the pins may still move until then.
+  const [settled, setSettled] = useState(false);
 
   useEffect(() => {
     if (!box.current) return;
@@ -118,6 +120,7 @@ function AgencyMap({ c }: { c: MapScreenController }) {
     const settle = setTimeout(() => {
       view.invalidateSize();
       frame();
+      setSettled(true);
     }, 320);
     return () => {
       clearTimeout(settle);
@@ -138,7 +141,7 @@ function AgencyMap({ c }: { c: MapScreenController }) {
     );
   }, [polylines]);
 
-  return <section class="agency-map" ref={box} aria-label="Carte des agences" />;
+  return <section class="agency-map" ref={box} aria-label="Carte des agences" aria-busy={!settled} />;
 }
 
 function PlacesPanel({ c }: { c: MapScreenController }) {
