@@ -35,11 +35,14 @@ export function pageBuild(doc: Document = document): string | undefined {
 
 /**
  * The frame of `screen` (the route's screen element, as just rendered) in the route's layer as
- * a start renders it, or undefined when it is too long to keep.
+ * a start renders it, or undefined when it is too long to keep. The screen is left untouched.
  */
 export function startFrameOf(screen: Element, route: string, build: string): StartFrame | undefined {
-  // The copy is changed below: the screen's own elements are never touched.
-  const copy = screen.cloneNode(true) as Element;
+  return frameOfCopy(screen.cloneNode(true) as Element, route, build);
+}
+
+/** `startFrameOf` on a copy of the screen the caller owns: the copy is changed. */
+function frameOfCopy(copy: Element, route: string, build: string): StartFrame | undefined {
   for (const element of [copy, ...copy.querySelectorAll("[style]")]) {
     const style = element.getAttribute("style");
     if (style === null) continue;
@@ -97,11 +100,11 @@ export function rememberStartFrame(
   if (!build || !store.hasData("token")) return;
   const copy = screen.cloneNode(true) as Element;
   later(() => {
-    const frame = startFrameOf(copy, route, build);
+    const frame = frameOfCopy(copy, route, build);
     // Signed out meanwhile: nothing is kept for the traveller who left.
     if (!frame || !store.hasData("token")) return;
     const kept = store.getData(START_FRAME_KEY);
     if (isStartFrame(kept, build) && kept.html === frame.html) return;
-    void store.setData(START_FRAME_KEY, { ...frame });
+    void store.setData(START_FRAME_KEY, frame);
   });
 }

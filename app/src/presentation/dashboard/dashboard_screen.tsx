@@ -11,24 +11,6 @@ import { agencyTelUri } from "./models/agencies";
 import { plainDescription } from "./models/news";
 import { NewsCarousel, NewsStrip } from "./widgets/news_carousel";
 import "./dashboard.css";
-import airconditioner from "../../../public/assets/airconditioner.svg?raw";
-import assistance from "../../../public/assets/assistance.svg?raw";
-import entertainment from "../../../public/assets/entertainment.svg?raw";
-import seatbelt from "../../../public/assets/seatbelt.svg?raw";
-import wifi from "../../../public/assets/wifi.svg?raw";
-
-/**
- * The services' pictures, drawn from their SVG text in the first frame: as files, each was a
- * request and a picture document of its own, about 20 ms of main thread each at 6x CPU, in the
- * way of the start's scripts. Their dialog, opened by a tap, still draws the file.
- */
-const SERVICE_PICTURES: Readonly<Record<string, string>> = {
-  "assets/seatbelt.svg": seatbelt,
-  "assets/airconditioner.svg": airconditioner,
-  "assets/wifi.svg": wifi,
-  "assets/entertainment.svg": entertainment,
-  "assets/assistance.svg": assistance,
-};
 
 const NEAREST_SEARCHING =
   "Recherche de l'agence la plus proche de vous en cours. Cela peut prendre quelques minutes.";
@@ -119,11 +101,11 @@ function Services({ c }: { c: DashboardController }) {
       <div class="services">
         {BOARDING_SERVICES.map((service) => (
           <button key={service.label} type="button" class="service" onClick={() => c.openService(service)}>
-            {/* The app's own picture, bundled at build time: never anything from outside. */}
+            {/* Drawn from its bundled text in its own colours (home_icons.ts): no picture document. */}
             <span
               class="service-picture"
               aria-hidden="true"
-              dangerouslySetInnerHTML={{ __html: SERVICE_PICTURES[service.image] ?? "" }}
+              dangerouslySetInnerHTML={{ __html: homeIcon(service.image).svg ?? "" }}
             />
             <span>{service.label}</span>
           </button>

@@ -1,10 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
-import { Storage } from "../../infrastructure/dal/services/storage/storage";
-import { registry } from "../../infrastructure/navigation/registry";
-import { Routes } from "../../infrastructure/navigation/routes";
 import { useController } from "../../infrastructure/navigation/view";
-import { rememberStartFrame } from "../../infrastructure/platform/start_frame";
-import { whenIdle } from "../../infrastructure/utils/slices";
 import { CustomAppBar } from "../../infrastructure/utils/ui/custom_app_bar";
 import { homeIcon } from "../../infrastructure/utils/ui/home_icons";
 import { LoadFailed, useLazyComponent } from "../../infrastructure/utils/ui/lazy";
@@ -46,10 +41,9 @@ export function HomeScreen() {
   const { title, subtitle } = c.pageTitle.value;
   useEffect(() => readyBookingsPage(BOOKINGS_PAGE), []);
   const shell = useRef<HTMLDivElement>(null);
-  // The first frame, as the next start draws it before its scripts run (start_frame.ts).
+  // Copied in the first layout effect: the frame exactly as first rendered, before any change.
   useLayoutEffect(() => {
-    if (page === FIRST_PAGE && shell.current)
-      rememberStartFrame(registry.find(Storage), shell.current, Routes.home, whenIdle);
+    if (shell.current) c.keepStartFrame(shell.current);
   }, []);
   return (
     <div class="home" ref={shell}>

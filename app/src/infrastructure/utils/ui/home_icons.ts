@@ -2,7 +2,12 @@
  * The pictures the home shell and its dashboard draw at start, bundled as their SVG text so that
  * they are drawn inline (see SvgIcon): a masked picture is a request and a picture document of its
  * own, about 15 ms each on a slow phone, and the home drew fifteen of them. Keyed by asset path.
+ * The dashboard's five service pictures are here too; they keep their own colours (not SvgIcon).
  */
+import airconditioner from "../../../../public/assets/airconditioner.svg?raw";
+import assistance from "../../../../public/assets/assistance.svg?raw";
+import entertainment from "../../../../public/assets/entertainment.svg?raw";
+import seatbelt from "../../../../public/assets/seatbelt.svg?raw";
 import agence from "../../../../public/assets/svg/agence.svg?raw";
 import agenceSolid from "../../../../public/assets/svg/agence_solid.svg?raw";
 import bellSolid from "../../../../public/assets/svg/bell_solid.svg?raw";
@@ -18,8 +23,14 @@ import packageIcon from "../../../../public/assets/svg/package.svg?raw";
 import person from "../../../../public/assets/svg/person.svg?raw";
 import ticket from "../../../../public/assets/svg/ticket.svg?raw";
 import ticketSolid from "../../../../public/assets/svg/ticket_solid.svg?raw";
+import wifi from "../../../../public/assets/wifi.svg?raw";
 
 const HOME_ICONS: Readonly<Record<string, string>> = {
+  "assets/airconditioner.svg": airconditioner,
+  "assets/assistance.svg": assistance,
+  "assets/entertainment.svg": entertainment,
+  "assets/seatbelt.svg": seatbelt,
+  "assets/wifi.svg": wifi,
   "assets/svg/agence.svg": agence,
   "assets/svg/agence_solid.svg": agenceSolid,
   "assets/svg/bell_solid.svg": bellSolid,

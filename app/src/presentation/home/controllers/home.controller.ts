@@ -1,7 +1,12 @@
 import { computed, signal } from "@preact/signals-core";
+import { Storage } from "../../../infrastructure/dal/services/storage/storage";
 import { Navigator } from "../../../infrastructure/navigation/navigator";
 import { registry } from "../../../infrastructure/navigation/registry";
+import { Routes } from "../../../infrastructure/navigation/routes";
+import { type FrameStore, rememberStartFrame } from "../../../infrastructure/platform/start_frame";
+import { whenIdle } from "../../../infrastructure/utils/slices";
 import { settings } from "../../../settings";
+import { FIRST_PAGE } from "../pages";
 
 /** One entry of the bottom bar. */
 export class NavItem {
@@ -43,7 +48,10 @@ export class HomeController {
   readonly barLeft = [this.navigationItems[0], this.navigationItems[2]];
   readonly barRight = [this.navigationItems[1], this.navigationItems[3]];
 
-  constructor(private readonly navigator: Navigator = registry.find(Navigator)) {}
+  constructor(
+    private readonly navigator: Navigator = registry.find(Navigator),
+    private readonly store: () => FrameStore = () => registry.find(Storage),
+  ) {}
 
   onInit(): void {
     const args = this.navigator.arguments;
@@ -53,6 +61,15 @@ export class HomeController {
         this.selectedPage.value = index;
       }
     }
+  }
+
+  /**
+   * The shell's first render, as the next start draws it before its scripts run (start_frame.ts):
+   * kept when it shows the page a start opens on.
+   */
+  keepStartFrame(shell: Element): void {
+    if (this.selectedPage.peek() === FIRST_PAGE)
+      rememberStartFrame(this.store(), shell, Routes.home, whenIdle);
   }
 
   onItemTapped(page: number): void {
